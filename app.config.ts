@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { readSettings } from './src/settings';
+
+// A release build with an address it must refuse is never made.
+readSettings(process.env, process.env.NODE_ENV === 'production');
+
+const config: ExpoConfig = {
+  name: 'Halvora Ondrel',
+  slug: 'halvora-ondrel',
+  scheme: 'halvora-ondrel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#060818',
+  icon: './assets/brand/icon.png',
+  android: {
+    package: process.env.EXPO_PUBLIC_APP_ID || 'uk.co.halvora.ondrel',
+    versionCode: 1,
+    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'halvora-ondrel' }],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Halvora Ondrel',
+    backgroundColor: '#060818',
+  },
+  plugins: ['expo-secure-store', 'expo-local-authentication', 'expo-font'],
+};
+
+export default config;

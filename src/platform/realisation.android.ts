@@ -1,0 +1,1 @@
+export { createPorts, PlatformHost } from './android';

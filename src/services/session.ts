@@ -1,0 +1,225 @@
+import { platform, type LifecycleState, type Ports } from '../platform';
+import { Api } from './api';
+import { AuthGate } from './auth_gate';
+import { Notifier } from './notifier';
+
+/** The Portal's request for a second factor; `challenge` goes back unchanged with the code. */
+export class MfaChallenge {
+  constructor(readonly challenge: string) {}
+}
+
+const REFRESH_KEY = 'refresh';
+const NAME_KEY = 'name';
+const UNLOCK_REASON = 'Unlock Halvora Ondrel';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const textForm = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
+
+/** Who is signed in, the device lock, and whether a conference is on screen. */
+export class Session extends Notifier {
+  readonly api: Api;
+  loading = true;
+  signedIn = false;
+  locked = false;
+  inCall = false;
+  name = '';
+  lastAuthAt: number | null = null;
+  pausedAt: number | null = null;
+  onSignOut: (() => Promise<void>) | null = null;
+
+  private readonly _ports: Ports;
+
+  constructor(ports: Ports = platform(), api: Api = new Api({ http: ports.http })) {
+    super();
+    this._ports = ports;
+    this.api = api;
+  }
+
+  private get storage() {
+    return this._ports.secureStore;
+  }
+
+  private get deviceAuth() {
+    return this._ports.deviceAuth;
+  }
+
+  private _now(): number {
+    return this._ports.clock.now();
+  }
+
+  /** The start-up restore. Never fails; notifies once at its end. */
+  async init(): Promise<void> {
+    this._ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this.api.onExpired = () => void this._clear();
+    try {
+      const refresh = await this.storage.getItem(REFRESH_KEY);
+      if (refresh !== null) {
+        this.api.refresh = refresh;
+        this.name = (await this.storage.getItem(NAME_KEY)) ?? '';
+        const renewed = await this.api._doRefresh();
+        this.signedIn = renewed || this.name !== '';
+        if (this.signedIn) {
+          this.locked = true;
+        } else {
+          await this._clear({ notify: false });
+        }
+      }
+    } catch {
+      // A store that cannot be read leaves the store alone, but nothing half-restored stays in memory.
+      this.signedIn = false;
+      this.locked = false;
+      this.api.access = null;
+      this.api.refresh = null;
+      this.name = '';
+    }
+    this.loading = false;
+    this.notify();
+  }
+
+  /** Returns the challenge when the Portal asks for a second factor, else null once signed in. */
+  async signIn(username: string, password: string): Promise<MfaChallenge | null> {
+    const reply = await this.api.post('/api/app/v1/auth/login/', {
+      body: { role: 'staff', username: username.trim(), password },
+      auth: false,
+    });
+    if (!isObject(reply)) throw new Error('The sign-in reply is not an object.');
+    if (reply.mfa_required === true) {
+      if (typeof reply.challenge !== 'string') throw new Error('The sign-in challenge is not text.');
+      return new MfaChallenge(reply.challenge);
+    }
+    await this._accept(reply);
+    return null;
+  }
+
+  async verifyCode(challenge: MfaChallenge, code: string): Promise<void> {
+    const reply = await this.api.post('/api/app/v1/auth/mfa/', {
+      body: { challenge: challenge.challenge, code: code.trim() },
+      auth: false,
+    });
+    if (!isObject(reply)) throw new Error('The code reply is not an object.');
+    await this._accept(reply);
+  }
+
+  async _accept(reply: Record<string, unknown>): Promise<void> {
+    const { access, refresh } = reply;
+    if (typeof access !== 'string' || typeof refresh !== 'string') {
+      throw new Error('The token reply lacks its tokens.');
+    }
+    this.api.access = access;
+    this.api.refresh = refresh;
+    const shown = reply.display_name ?? reply.username;
+    this.name = shown === undefined || shown === null ? '' : textForm(shown);
+    try {
+      await this.storage.setItem(REFRESH_KEY, refresh);
+      await this.storage.setItem(NAME_KEY, this.name);
+    } catch (e) {
+      // Leave nothing behind: a half-stored sign-in would come back at the next start.
+      this.api.access = null;
+      this.api.refresh = null;
+      this.name = '';
+      await this._deleteStored();
+      throw e;
+    }
+    this.signedIn = true;
+    this.locked = false;
+    this.lastAuthAt = this._now();
+    this.notify();
+  }
+
+  /** Runs the sign-out hook while the tokens are still held, then forgets the session. Never fails. */
+  async signOut(): Promise<void> {
+    if (this.onSignOut) {
+      try {
+        await this.onSignOut();
+      } catch {
+        // The session is cleared whatever the hook met.
+      }
+    }
+    await this._clear();
+  }
+
+  async _clear({ notify = true }: { notify?: boolean } = {}): Promise<void> {
+    this.api.access = null;
+    this.api.refresh = null;
+    this.name = '';
+    this.signedIn = false;
+    this.locked = false;
+    this.lastAuthAt = null;
+    await this._deleteStored();
+    if (notify) this.notify();
+  }
+
+  /** Deletes "refresh", then "name"; a failed deletion skips the rest. Never fails. */
+  private async _deleteStored(): Promise<void> {
+    try {
+      await this.storage.deleteItem(REFRESH_KEY);
+      await this.storage.deleteItem(NAME_KEY);
+    } catch {
+      // Nothing more can be done about a store that refuses.
+    }
+  }
+
+  callStarted(): void {
+    this.inCall = true;
+    this.notify();
+  }
+
+  callEnded(): void {
+    this.inCall = false;
+    this.pausedAt = null;
+    if (!this.locked) this.lastAuthAt = this._now();
+    this.notify();
+  }
+
+  async deviceCanAuthenticate(): Promise<boolean> {
+    try {
+      return await this.deviceAuth.canAuthenticate();
+    } catch {
+      return false;
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') {
+      this.pausedAt = this._now();
+    } else if (state === 'resumed') {
+      const pausedAt = this.pausedAt;
+      this.pausedAt = null;
+      if (this.signedIn && !this.locked && AuthGate.shouldLock(pausedAt, this.inCall, this._now())) {
+        this.locked = true;
+        this.notify();
+      }
+    }
+  }
+
+  async unlock(): Promise<boolean> {
+    if (!(await this._prompt(UNLOCK_REASON))) return false;
+    this.locked = false;
+    this.notify();
+    return true;
+  }
+
+  /** True when the caller may go ahead with a sensitive action. */
+  async confirm(reason: string): Promise<boolean> {
+    if (!this.signedIn) return true;
+    if (!this.locked && AuthGate.covers(this.lastAuthAt, this._now())) return true;
+    if (!(await this._prompt(reason))) return false;
+    this.locked = false;
+    this.notify();
+    return true;
+  }
+
+  /** Shows the phone's prompt; a prompt that cannot be shown counts as not passed. */
+  async _prompt(reason: string): Promise<boolean> {
+    try {
+      const passed = await this.deviceAuth.authenticate(reason);
+      if (passed) this.lastAuthAt = this._now();
+      return passed;
+    } catch {
+      return false;
+    }
+  }
+}
