@@ -1,0 +1,32 @@
+import { useSyncExternalStore, type JSX } from 'react';
+import { View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { devicePrompts, type DevicePromptStore } from './device_auth';
+
+/** The preview's stand-in for the phone's own screen-lock prompt. */
+export function DevicePromptDialog({ prompts = devicePrompts }: { prompts?: DevicePromptStore }): JSX.Element {
+  const prompt = useSyncExternalStore(prompts.subscribe, prompts.current);
+  const reason = useSyncExternalStore(prompts.subscribe, prompts.lastReason);
+
+  return (
+    <Portal>
+      <Dialog visible={prompt !== null} onDismiss={() => prompt?.answer(false)}>
+        <View role="dialog" aria-label="Screen lock" aria-modal>
+          <Dialog.Title>Screen lock</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{reason}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button accessibilityLabel="Cancel" onPress={() => prompt?.answer(false)}>
+              Cancel
+            </Button>
+            <Button accessibilityLabel="Use screen lock" mode="contained" onPress={() => prompt?.answer(true)}>
+              Use screen lock
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
