@@ -1,0 +1,12 @@
+// Prints the client's figures. Each figure is a function of its own module; add new ones here.
+import './no_platform';
+import { renewalBench, renewalReport } from './renewal';
+
+async function main(): Promise<void> {
+  for (const line of renewalReport(await renewalBench())) console.log(line);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

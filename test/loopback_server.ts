@@ -1,0 +1,149 @@
+// A real HTTP server on 127.0.0.1 for tests and benchmarks of the Portal client, and an HTTP port
+// over node:http that reaches it. The port is node:http rather than fetch because fetch adds headers
+// of its own (Accept: */* among them), which would hide what the client itself sends.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/ports';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  /** Header names in lower case, in the order they arrived. */
+  headers: [string, string][];
+  body: string;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void | Promise<void>;
+
+const notFound: Handler = (_req, res) => {
+  res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no handler');
+};
+
+export class LoopbackServer {
+  /** Every request that reached the server, in arrival order. */
+  readonly requests: RecordedRequest[] = [];
+  /** Answers every request; tests replace it. */
+  handler: Handler = notFound;
+
+  private constructor(
+    private readonly _server: http.Server,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(): Promise<LoopbackServer> {
+    let self: LoopbackServer | undefined;
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const headers: [string, string][] = [];
+        for (let i = 0; i < req.rawHeaders.length; i += 2) {
+          headers.push([req.rawHeaders[i].toLowerCase(), req.rawHeaders[i + 1]]);
+        }
+        self!.requests.push({ method: req.method ?? '', url: req.url ?? '', headers, body });
+        Promise.resolve(self!.handler(req, res, body)).catch((e: unknown) => {
+          res.destroy(e instanceof Error ? e : new Error(String(e)));
+        });
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new LoopbackServer(server, `http://127.0.0.1:${port}`);
+    return self;
+  }
+
+  /** Forgets the recorded requests and answers 404 until a handler is set. */
+  reset(): void {
+    this.requests.length = 0;
+    this.handler = notFound;
+  }
+
+  /** Requests whose path is `path`. */
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.url === path);
+  }
+
+  /** Drops every open connection (held replies too) and stops listening. */
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+/** Sends a JSON reply. */
+export function json(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** The bearer token of a request, or null. */
+export function bearer(req: IncomingMessage): string | null {
+  const value = req.headers.authorization;
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
+}
+
+/** A promise with its resolver outside, for replies a test holds back. */
+export function gate<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const agent = new http.Agent({ keepAlive: true });
+
+/** An HTTP port over node:http: it adds no header of its own beyond Host, Connection and Content-Length. */
+export function nodeHttp(): HttpPort {
+  return {
+    fetch: (url: string, request: HttpRequest): Promise<HttpResponse> =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        const headers: Record<string, string | number> = { ...request.headers };
+        const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
+        if (payload) headers['Content-Length'] = payload.length;
+        const req = http.request(url, { method: request.method, headers, signal: request.signal, agent });
+        req.on('error', reject);
+        req.on('response', (res) => {
+          const body = new Promise<Uint8Array>((done, fail) => {
+            const chunks: Buffer[] = [];
+            let ended = false;
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              ended = true;
+              done(new Uint8Array(Buffer.concat(chunks)));
+            });
+            res.on('error', fail);
+            res.on('close', () => {
+              if (!ended) fail(new Error('reply broke off'));
+            });
+          });
+          // Read eagerly so that a caller that never asks for the body leaves no socket hanging.
+          body.catch(() => {});
+          resolve({ status: res.statusCode ?? 0, bytes: () => body });
+        });
+        req.end(payload);
+      }),
+  };
+}
+
+/**
+ * Wraps a port so that `onUnauthorised` runs when the body of each 401 reply has been read,
+ * that is, when the client itself has met the 401.
+ */
+export function watch401(inner: HttpPort, onUnauthorised: () => void): HttpPort {
+  return {
+    fetch: async (url, request) => {
+      const res = await inner.fetch(url, request);
+      return {
+        status: res.status,
+        bytes: async () => {
+          const bytes = await res.bytes();
+          if (res.status === 401) onUnauthorised();
+          return bytes;
+        },
+      };
+    },
+  };
+}
