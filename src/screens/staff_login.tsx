@@ -1,0 +1,243 @@
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { platform } from '../platform';
+import { ApiException } from '../services/api';
+import type { MfaChallenge } from '../services/session';
+import { settings } from '../settings';
+import { useAppTheme } from '../theme';
+import { FilledButton, TextButton, TextField } from '../ui/controls';
+import { useSessionOnce } from '../ui/holders';
+import { useRootNavigation } from '../ui/navigation';
+
+const logo = require('../../assets/brand/logo.png');
+const LOGO_WIDTH = 220;
+const LOGO_ASPECT = 880 / 240;
+
+const CHALLENGE_GONE = new Set(['challenge_expired', 'challenge_invalid']);
+
+const NO_SCREEN_LOCK =
+  'Staff sign-in needs a screen lock on this phone. Set a fingerprint, face, PIN or pattern in the phone settings, then try again.';
+
+/** Staff sign-in with the Portal login and, when asked, the authenticator code. Closes itself on success. */
+export function StaffLogin(): JSX.Element {
+  const session = useSessionOnce();
+  const navigation = useRootNavigation();
+  const { palette } = useAppTheme();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [challenge, setChallengeState] = useState<MfaChallenge | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const mounted = useRef(true);
+  // The pending challenge as the running steps see it, between renders.
+  const pending = useRef<MfaChallenge | null>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setChallenge = (next: MfaChallenge | null): void => {
+    pending.current = next;
+    setChallengeState(next);
+  };
+
+  const dropChallenge = (): void => {
+    setChallenge(null);
+    setCode('');
+  };
+
+  const _run = async (action: () => Promise<void>): Promise<boolean> => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) {
+        setError(e.message);
+        if (e.code !== null && CHALLENGE_GONE.has(e.code)) dropChallenge();
+      }
+      return false;
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _done = async (): Promise<void> => {
+    // Runs even when the screen has gone: no phone without a screen lock stays signed in.
+    const canLock = await session.deviceCanAuthenticate();
+    if (canLock) {
+      if (mounted.current) navigation.goBack();
+      return;
+    }
+    await session.signOut();
+    if (mounted.current) {
+      dropChallenge();
+      setError(NO_SCREEN_LOCK);
+    }
+  };
+
+  const _signIn = async (): Promise<void> => {
+    if (username.trim() === '' || password === '') {
+      setError('Enter your username and password.');
+      return;
+    }
+    const ok = await _run(async () => {
+      const asked = await session.signIn(username, password);
+      if (asked !== null && mounted.current) setChallenge(asked);
+      else if (asked !== null) pending.current = asked;
+    });
+    if (!ok) return;
+    if (pending.current !== null) return;
+    await _done();
+  };
+
+  const _verify = async (): Promise<void> => {
+    const asked = pending.current;
+    if (asked === null) return;
+    if (code.trim().length < 6) {
+      setError('Enter the 6-digit code from your authenticator app.');
+      return;
+    }
+    if (await _run(() => session.verifyCode(asked, code))) await _done();
+  };
+
+  // Failures other than the Portal's leave the screen idle, with no message.
+  const signIn = (): void => void _signIn().catch(() => undefined);
+  const verify = (): void => void _verify().catch(() => undefined);
+
+  const back = (): void => {
+    dropChallenge();
+    setError(null);
+  };
+
+  const forgotten = (): void => {
+    platform()
+      .linkOpener.openExternal(`${settings.portalUrl}/password-reset/`)
+      .catch(() => false);
+  };
+
+  const codeStage = challenge !== null;
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: palette.pageBackground }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Halvora Ondrel"
+        />
+        <Text variant="bodyLarge" style={[styles.centred, { color: palette.secondaryText }]}>
+          Use your Halvora Portal login to start meetings as the host.
+        </Text>
+
+        {codeStage ? (
+          <>
+            <Text style={styles.codeHeading} accessibilityRole="header">
+              Two-factor code
+            </Text>
+            <Text variant="bodyMedium" style={{ color: palette.secondaryText }}>
+              Open your authenticator app and enter the 6-digit code for Halvora.
+            </Text>
+            <TextField
+              accessibilityLabel="Two-factor code"
+              value={code}
+              onChangeText={setCode}
+              disabled={busy}
+              keyboardType="number-pad"
+              maxLength={6}
+              autoFocus
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              returnKeyType="done"
+              onSubmitEditing={verify}
+              style={styles.codeText}
+              contentStyle={styles.codeContent}
+            />
+          </>
+        ) : (
+          <>
+            <TextField
+              label="Username"
+              icon="account"
+              value={username}
+              onChangeText={setUsername}
+              disabled={busy}
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="username"
+              textContentType="username"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordInput.current?.focus()}
+            />
+            <TextField
+              ref={passwordInput}
+              label="Password"
+              icon="lock"
+              value={password}
+              onChangeText={setPassword}
+              disabled={busy}
+              secureTextEntry={!showPassword}
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={signIn}
+              right={
+                <TextInput.Icon
+                  icon={showPassword ? 'eye-off' : 'eye'}
+                  color={palette.secondaryText}
+                  disabled={busy}
+                  accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+                  onPress={() => setShowPassword((shown) => !shown)}
+                />
+              }
+            />
+          </>
+        )}
+
+        {error !== null ? <Text style={{ color: palette.error }}>{error}</Text> : null}
+
+        <FilledButton
+          label={codeStage ? 'Verify and sign in' : 'Continue'}
+          spinner={busy}
+          disabled={busy}
+          onPress={codeStage ? verify : signIn}
+        />
+        {codeStage ? (
+          <TextButton label="Back" disabled={busy} onPress={back} />
+        ) : (
+          <TextButton label="Forgotten your password?" onPress={forgotten} />
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
+  logo: { width: LOGO_WIDTH, height: LOGO_WIDTH / LOGO_ASPECT, alignSelf: 'center' },
+  centred: { textAlign: 'center' },
+  codeHeading: { fontSize: 18, fontWeight: '600' },
+  codeText: { fontSize: 26 },
+  codeContent: { textAlign: 'center', letterSpacing: 8 },
+});

@@ -1,0 +1,114 @@
+import { forwardRef, type ComponentProps, type JSX, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Card, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+
+// The app's themed versions of Paper's pieces: the sizes and colours every screen shares.
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'children'> & {
+  label: string;
+  /** Shows a small spinner in place of the label (the label stays the button's name for assistive tools). */
+  spinner?: boolean;
+};
+
+function labelOrSpinner(label: string, spinner: boolean | undefined, color: string): ReactNode {
+  return spinner ? <ActivityIndicator size={18} color={color} testID="button-spinner" /> : label;
+}
+
+/** The primary action: full width, at least 52 high. */
+export function FilledButton({ label, spinner, style, ...rest }: ButtonProps): JSX.Element {
+  const { filledButton: b } = useAppTheme().components;
+  return (
+    <Button
+      mode="contained"
+      buttonColor={b.buttonColor}
+      textColor={b.textColor}
+      style={[b.style, style]}
+      contentStyle={b.contentStyle}
+      labelStyle={b.labelStyle}
+      accessibilityLabel={label}
+      {...rest}
+    >
+      {labelOrSpinner(label, spinner, b.textColor)}
+    </Button>
+  );
+}
+
+/** A secondary action: full width, at least 52 high, outlined. */
+export function OutlinedButton({ label, spinner, style, ...rest }: ButtonProps): JSX.Element {
+  const { outlinedButton: b } = useAppTheme().components;
+  return (
+    <Button
+      mode="outlined"
+      textColor={b.textColor}
+      style={[b.style, style]}
+      contentStyle={b.contentStyle}
+      labelStyle={b.labelStyle}
+      accessibilityLabel={label}
+      {...rest}
+    >
+      {labelOrSpinner(label, spinner, b.textColor)}
+    </Button>
+  );
+}
+
+/** A text button in the accent colour. */
+export function TextButton({ label, spinner, ...rest }: ButtonProps): JSX.Element {
+  const { textButtonColor } = useAppTheme().components;
+  return (
+    <Button mode="text" textColor={textButtonColor} accessibilityLabel={label} {...rest}>
+      {labelOrSpinner(label, spinner, textButtonColor)}
+    </Button>
+  );
+}
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
+  /** Name of the leading icon. */
+  icon?: string;
+};
+
+/** A text field: filled with the surface colour, rounded outline, accent border when focused. */
+export const TextField = forwardRef<NativeTextInput, FieldProps>(function TextField(
+  { icon, style, label, ...rest },
+  ref,
+) {
+  const theme = useAppTheme();
+  const f = theme.components.input;
+  return (
+    <TextInput
+      ref={ref}
+      mode="outlined"
+      label={label}
+      accessibilityLabel={typeof label === 'string' ? label : undefined}
+      outlineColor={f.outlineColor}
+      activeOutlineColor={f.activeOutlineColor}
+      outlineStyle={f.outlineStyle}
+      textColor={theme.palette.primaryText}
+      style={[f.style, style]}
+      // Unfocused labels and icons take the secondary text colour.
+      theme={{ colors: { onSurfaceVariant: f.labelColor } }}
+      left={icon ? <TextInput.Icon icon={icon} color={f.labelColor} /> : undefined}
+      {...rest}
+    />
+  );
+});
+
+/** A card: surface colour, rounded, outlined, flat. */
+export function AppCard({ children, style }: { children?: ReactNode; style?: ViewStyle }): JSX.Element {
+  const { card } = useAppTheme().components;
+  return (
+    <Card mode="contained" style={[card, style]}>
+      <Card.Content style={styles.content}>{children}</Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 16, gap: 12 },
+});

@@ -1,0 +1,70 @@
+import {
+  createContext,
+  useContext,
+  useSyncExternalStore,
+  type Context,
+  type JSX,
+  type ReactNode,
+} from 'react';
+
+import type { Notifier } from '../services/notifier';
+import type { Session } from '../services/session';
+
+/** Re-renders the caller whenever `holder` notifies, and returns it. */
+export function useObserved<T extends Notifier>(holder: T): T {
+  useSyncExternalStore(
+    (onChange) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    () => holder.version,
+  );
+  return holder;
+}
+
+export interface Holder<T extends Notifier> {
+  Provider: (props: { value: T; children?: ReactNode }) => JSX.Element;
+  /** Reads the holder and re-renders whenever it notifies. */
+  useWatch: () => T;
+  /** Reads the holder once, without re-rendering when it notifies (for actions). */
+  useRead: () => T;
+}
+
+/** A root-provided observable state holder, with its two ways of reading it. */
+export function createHolder<T extends Notifier>(name: string): Holder<T> {
+  const context: Context<T | null> = createContext<T | null>(null);
+  context.displayName = name;
+  const useRead = (): T => {
+    const value = useContext(context);
+    if (value === null) throw new Error(`No ${name} is provided above this screen.`);
+    return value;
+  };
+  return {
+    Provider: ({ value, children }) => <context.Provider value={value}>{children}</context.Provider>,
+    useRead,
+    useWatch: () => useObserved(useRead()),
+  };
+}
+
+export const SessionHolder = createHolder<Session>('Session');
+
+/** The session, observed: the caller re-renders whenever it notifies. */
+export const useSession = SessionHolder.useWatch;
+/** The session, read once for an action. */
+export const useSessionOnce = SessionHolder.useRead;
+
+/** Provides the process's state holders at the root, in their order: the session first. */
+export function HoldersProvider({
+  session,
+  children,
+}: {
+  session: Session;
+  children?: ReactNode;
+}): JSX.Element {
+  return (
+    <SessionHolder.Provider value={session}>
+      {/* The update service's holder goes here, inside the session's. */}
+      {children}
+    </SessionHolder.Provider>
+  );
+}
