@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { readSettings } from './src/settings';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readSettings } = require('./src/settings_rules');
 
 // A release build with an address it must refuse is never made.
 readSettings(process.env, process.env.NODE_ENV === 'production');
