@@ -1,0 +1,165 @@
+/** @jest-environment node */
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type RunningServer, startServer } from './server';
+import { DEMO_PASSWORD } from './seed';
+
+interface Answer {
+  status: number;
+  type: string;
+  text: string;
+  json: any;
+}
+
+function call(
+  base: string,
+  method: string,
+  p: string,
+  opts: { body?: string; bearer?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (opts.bearer) headers.Authorization = `Bearer ${opts.bearer}`;
+    const req = request(`${base}${p}`, { method, headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown = null;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // Not JSON: the caller looks at `text`.
+        }
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), text, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'ondrel-server-'));
+const staticDir = path.join(tmp, 'dist');
+mkdirSync(staticDir);
+writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>preview</title>');
+writeFileSync(path.join(staticDir, 'app.js'), 'console.log(1)');
+
+let dev: RunningServer;
+let plain: RunningServer;
+
+beforeAll(async () => {
+  const certDir = path.join(tmp, 'cert');
+  dev = await startServer({ port: 0, dev: true, staticDir, certDir });
+  plain = await startServer({ port: 0, dev: false, staticDir, certDir });
+}, 30_000);
+
+afterAll(async () => {
+  await dev?.close();
+  await plain?.close();
+});
+
+test('sign in, renew the access token and use it as bearer over HTTPS', async () => {
+  const login = await call(dev.url, 'POST', '/api/app/v1/auth/login/', {
+    body: JSON.stringify({ role: 'staff', username: 'chloe', password: DEMO_PASSWORD }),
+  });
+  expect(login.status).toBe(200);
+  const { refresh } = login.json;
+
+  const renewed = await call(dev.url, 'POST', '/api/app/v1/auth/refresh/', {
+    body: JSON.stringify({ refresh }),
+  });
+  expect(renewed.status).toBe(200);
+  expect(renewed.json).toEqual({ access: expect.any(String) });
+
+  const list = await call(dev.url, 'GET', '/api/app/v1/staff/ondrel/meetings/', {
+    bearer: renewed.json.access,
+  });
+  expect(list.status).toBe(200);
+  expect(list.type).toBe('application/json');
+  expect(list.json.meetings[0].guest_url.startsWith(`${dev.url}/`)).toBe(true);
+
+  const none = await call(dev.url, 'GET', '/api/app/v1/staff/ondrel/meetings/');
+  expect(none.status).toBe(401);
+});
+
+test.each([
+  ['broken JSON', '{"username": '],
+  ['a JSON list', '[1, 2]'],
+])('a body of %s gets 400 with a detail', async (_, body) => {
+  const r = await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body });
+  expect(r.status).toBe(400);
+  expect(r.json).toEqual({ detail: expect.any(String) });
+});
+
+test('recorded requests hide passwords; fail-next fails one reply only', async () => {
+  await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+  await call(dev.url, 'POST', '/api/app/v1/auth/login/', {
+    body: JSON.stringify({ role: 'staff', username: 'chloe', password: DEMO_PASSWORD }),
+  });
+  const recorded = await call(dev.url, 'GET', '/__dev/requests');
+  expect(recorded.text).not.toContain(DEMO_PASSWORD);
+  expect(recorded.json.requests[0]).toEqual(
+    expect.objectContaining({
+      path: '/api/app/v1/auth/login/',
+      status: 200,
+      body: expect.objectContaining({ username: 'chloe' }),
+    }),
+  );
+
+  const rule = { path: '/api/app/v1/auth/login/', status: 503, raw: '<html>down</html>' };
+  expect((await call(dev.url, 'POST', '/__dev/fail-next', { body: JSON.stringify(rule) })).status).toBe(200);
+  const body = JSON.stringify({ role: 'staff', username: 'chloe', password: DEMO_PASSWORD });
+  const failed = await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body });
+  expect([failed.status, failed.text]).toEqual([503, '<html>down</html>']);
+  expect((await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body })).status).toBe(200);
+});
+
+test('update switches shape the manifest and the package', async () => {
+  await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+  const set = await call(dev.url, 'POST', '/__dev/switches', {
+    body: JSON.stringify({ update_version: '1.2.0', update_min_version: '1.1.0', update_size_bytes: 5000 }),
+  });
+  expect(set.status).toBe(200);
+  const manifest = (await call(dev.url, 'GET', '/ondrel-app/version.json')).json;
+  expect(manifest).toEqual(
+    expect.objectContaining({
+      version: '1.2.0',
+      min_version: '1.1.0',
+      download_url: `${dev.url}/ondrel-app/halvora-ondrel-1.2.0.apk`,
+    }),
+  );
+  const pkg = await new Promise<{ length: string | undefined; digest: string }>((resolve, reject) => {
+    request(manifest.download_url, { rejectUnauthorized: false }, (res) => {
+      const hash = createHash('sha256');
+      res.on('data', (c: Buffer) => hash.update(c));
+      res.on('end', () => resolve({ length: res.headers['content-length'], digest: hash.digest('hex') }));
+    })
+      .on('error', reject)
+      .end();
+  });
+  expect(pkg).toEqual({ length: '5000', digest: manifest.sha256 });
+
+  await call(dev.url, 'POST', '/__dev/switches', { body: JSON.stringify({ update_bad_digest: true }) });
+  expect((await call(dev.url, 'GET', '/ondrel-app/version.json')).json.sha256).not.toBe(manifest.sha256);
+  const wrong = await call(dev.url, 'POST', '/__dev/switches', {
+    body: JSON.stringify({ update_version: 2 }),
+  });
+  expect(wrong.status).toBe(400);
+});
+
+test('static files, rooms and pages share the port; the development API is off unless asked for', async () => {
+  expect((await call(dev.url, 'GET', '/')).text).toContain('<title>preview</title>');
+  expect((await call(dev.url, 'GET', '/app.js')).type).toContain('javascript');
+  expect((await call(dev.url, 'GET', '/weekly-sync')).text).toContain('weekly-sync');
+  expect((await call(dev.url, 'GET', '/password-reset/')).status).toBe(200);
+  expect((await call(dev.url, 'GET', '/missing.js')).status).toBe(404);
+  expect((await call(dev.url, 'GET', '/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd')).status).toBe(404);
+  expect((await call(dev.url, 'GET', '/__dev/switches')).status).toBe(200);
+  expect((await call(plain.url, 'GET', '/__dev/switches')).status).toBe(404);
+});
