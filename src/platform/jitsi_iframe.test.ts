@@ -52,7 +52,12 @@ describe('addresses', () => {
     expect(jitsiDomain(server)).toBe(domain);
     expect(jitsiScriptUrl(server)).toBe(script);
     const args = buildJitsiIframeArgs(options({ serverURL: server }));
-    expect(args).toMatchObject({ domain, scriptUrl: script, conferenceUrl: `${root}/weekly-sync` });
+    expect(args).toMatchObject({
+      domain,
+      serverRoot: root,
+      scriptUrl: script,
+      conferenceUrl: `${root}/weekly-sync`,
+    });
     expect(args.options.noSSL).toBe(server.startsWith('http:') ? true : undefined);
   });
 

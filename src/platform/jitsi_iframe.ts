@@ -91,6 +91,8 @@ export interface JitsiIframeOptions {
 
 export interface JitsiIframeArgs {
   domain: string;
+  /** The server address without a trailing slash; the Android page takes it as its own address. */
+  serverRoot: string;
   scriptUrl: string;
   /** The address of the room itself, reported with the end of the conference. */
   conferenceUrl: string;
@@ -159,6 +161,7 @@ export function buildJitsiIframeArgs(options: ConferenceOptions): JitsiIframeArg
 
   return {
     domain: url.host,
+    serverRoot: trimSlash(options.serverURL),
     scriptUrl: jitsiScriptUrl(options.serverURL),
     conferenceUrl: `${trimSlash(options.serverURL)}/${options.room}`,
     options: iframe,

@@ -1,0 +1,201 @@
+// The phone's conference engine: the server's Jitsi Meet IFrame API in a full-screen WebView.
+// The native Jitsi SDK brings its own React Native and cannot live inside this app.
+import { useEffect, useSyncExternalStore, type JSX } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { buildJitsiIframeArgs, ConferenceEnd } from '../jitsi_iframe';
+import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions } from '../ports';
+import { conferencePageHtml, parsePageMessage } from './conference_page';
+
+/** How long the page may take to load the server's script and create the conference. */
+export const TAKEOVER_TIMEOUT_MS = 30000;
+
+export interface ShownConference {
+  key: number;
+  html: string;
+  baseUrl: string;
+}
+
+interface Active {
+  key: number;
+  end: ConferenceEnd;
+  /** Set until the page reports the conference created. */
+  pending: { resolve(): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> } | null;
+  view: { injectJavaScript(script: string): void } | null;
+}
+
+export class AndroidConference implements ConferenceEnginePort {
+  private readonly _subscribers = new Set<() => void>();
+  private _shown: ShownConference | null = null;
+  private _active: Active | null = null;
+  private _key = 0;
+
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this._subscribers.add(fn);
+    return () => this._subscribers.delete(fn);
+  };
+
+  readonly current = (): ShownConference | null => this._shown;
+
+  /** Resolves once the page has created the conference through the IFrame API. */
+  join(options: ConferenceOptions, listener: ConferenceListener): Promise<void> {
+    const args = buildJitsiIframeArgs(options);
+    // One conference at a time: a new one replaces whatever is still open.
+    this._active?.end.handle('readyToClose');
+    const key = ++this._key;
+    return new Promise<void>((resolve, reject) => {
+      const active: Active = {
+        key,
+        end: new ConferenceEnd(args.conferenceUrl, listener, () => this._teardown(active)),
+        pending: {
+          resolve,
+          reject,
+          timer: setTimeout(
+            () => this._failed(active, 'The conference did not start in time.'),
+            TAKEOVER_TIMEOUT_MS,
+          ),
+        },
+        view: null,
+      };
+      this._active = active;
+      this._show({ key, html: conferencePageHtml(args), baseUrl: args.serverRoot });
+    });
+  }
+
+  /** A message the page of conference `key` posted. */
+  handleMessage(key: number, raw: string): void {
+    const active = this._active;
+    if (!active || active.key !== key) return;
+    const message = parsePageMessage(raw);
+    if (!message) return;
+    switch (message.event) {
+      case 'apiCreated':
+        this._settle(active);
+        break;
+      case 'loadFailed':
+        this._failed(active, message.message);
+        break;
+      default:
+        active.end.handle(message.event, message.data);
+    }
+  }
+
+  /** The WebView itself failed (no page, or its renderer went away). */
+  handleViewError(key: number, description: string): void {
+    const active = this._active;
+    if (active && active.key === key) this._failed(active, description || 'The conference view failed.');
+  }
+
+  setView(key: number, view: Active['view']): void {
+    if (this._active?.key === key) this._active.view = view;
+  }
+
+  /** The user wants out (hardware back). Returns whether a conference was open. */
+  leave(): boolean {
+    const active = this._active;
+    if (!active) return false;
+    if (active.pending) {
+      // Backed out before the conference started: it simply ends.
+      this._settle(active);
+      active.end.handle('readyToClose');
+      return true;
+    }
+    active.view?.injectJavaScript('window.ondrelHangup && window.ondrelHangup(); true;');
+    active.end.leaving();
+    return true;
+  }
+
+  private _settle(active: Active): void {
+    const pending = active.pending;
+    if (!pending) return;
+    active.pending = null;
+    clearTimeout(pending.timer);
+    pending.resolve();
+  }
+
+  private _failed(active: Active, message: string): void {
+    const pending = active.pending;
+    if (pending) {
+      // The join itself fails; the app learns it from the rejection, not from end events.
+      active.pending = null;
+      clearTimeout(pending.timer);
+      this._teardown(active);
+      pending.reject(new Error(message));
+    } else {
+      active.end.fail(message);
+    }
+  }
+
+  private _teardown(active: Active): void {
+    active.view = null;
+    if (this._active !== active) return;
+    this._active = null;
+    this._show(null);
+  }
+
+  private _show(shown: ShownConference | null): void {
+    this._shown = shown;
+    this._subscribers.forEach((fn) => fn());
+  }
+}
+
+let handle: AndroidConference | undefined;
+
+/** The one conference handle of this execution context, created on first use. */
+export function androidConference(): AndroidConference {
+  return (handle ??= new AndroidConference());
+}
+
+export const conferenceEngine: ConferenceEnginePort = {
+  join: (options, listener) => androidConference().join(options, listener),
+};
+
+/** The full-screen conference, while one is open. */
+export function ConferenceView(): JSX.Element | null {
+  const conference = androidConference();
+  const shown = useSyncExternalStore(conference.subscribe, conference.current);
+  const open = shown !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => conference.leave());
+    return () => sub.remove();
+  }, [open, conference]);
+
+  if (!shown) return null;
+  const { key } = shown;
+  return (
+    <View style={styles.layer}>
+      <WebView
+        key={key}
+        ref={(view) => conference.setView(key, view)}
+        source={{ html: shown.html, baseUrl: shown.baseUrl }}
+        style={styles.web}
+        javaScriptEnabled
+        domStorageEnabled
+        mediaCapturePermissionGrantType="grant"
+        allowsInlineMediaPlayback
+        mediaPlaybackRequiresUserAction={false}
+        setSupportMultipleWindows={false}
+        onMessage={(e) => conference.handleMessage(key, e.nativeEvent.data)}
+        onError={(e) => conference.handleViewError(key, e.nativeEvent.description)}
+        onRenderProcessGone={() => conference.handleViewError(key, 'The conference view stopped.')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: '#000',
+  },
+  web: { flex: 1, backgroundColor: '#000' },
+});

@@ -1,0 +1,188 @@
+// The preview's conference engine: the server's own Jitsi Meet IFrame API, drawn in a
+// full-screen layer over the app.
+import { useCallback, useSyncExternalStore, type JSX } from 'react';
+
+import { buildJitsiIframeArgs, ConferenceEnd, RELAYED_EVENTS } from '../jitsi_iframe';
+import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions } from '../ports';
+
+interface ExternalApi {
+  addListener(event: string, listener: (data: unknown) => void): unknown;
+  executeCommand(command: string, ...args: unknown[]): void;
+  dispose(): void;
+}
+
+type ExternalApiConstructor = new (domain: string, options: Record<string, unknown>) => ExternalApi;
+
+declare global {
+  interface Window {
+    JitsiMeetExternalAPI?: ExternalApiConstructor;
+  }
+}
+
+/** How long join waits for the conference layer to be drawn. */
+export const VIEW_TIMEOUT_MS = 5000;
+
+interface Active {
+  api: ExternalApi | null;
+  end: ConferenceEnd;
+}
+
+export class WebConference implements ConferenceEnginePort {
+  private readonly _scripts = new Map<string, Promise<ExternalApiConstructor>>();
+  private readonly _subscribers = new Set<() => void>();
+  private _visible = false;
+  private _container: HTMLElement | null = null;
+  private _containerWaiters: ((el: HTMLElement) => void)[] = [];
+  private _active: Active | null = null;
+
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this._subscribers.add(fn);
+    return () => this._subscribers.delete(fn);
+  };
+
+  readonly isVisible = (): boolean => this._visible;
+
+  readonly setContainer = (el: HTMLElement | null): void => {
+    this._container = el;
+    if (el) {
+      const waiters = this._containerWaiters;
+      this._containerWaiters = [];
+      waiters.forEach((w) => w(el));
+      return;
+    }
+    // A view detached for good takes the conference with it; React may also detach and
+    // reattach the same node, so look again after this turn.
+    const active = this._active;
+    setTimeout(() => {
+      if (!this._container && active && this._active === active && active.api) {
+        active.end.fail('The conference view was closed.');
+      }
+    }, 0);
+  };
+
+  async join(options: ConferenceOptions, listener: ConferenceListener): Promise<void> {
+    const args = buildJitsiIframeArgs(options);
+    // One conference at a time: a new one replaces whatever is still open.
+    this._active?.end.handle('readyToClose');
+
+    const Api = await this._load(args.scriptUrl);
+    const end: ConferenceEnd = new ConferenceEnd(args.conferenceUrl, listener, () => this._teardown(active));
+    const active: Active = { api: null, end };
+    this._active = active;
+    this._show(true);
+    try {
+      const parentNode = await this._waitForContainer();
+      if (this._active !== active) throw new Error('Another conference took over.');
+      const api = new Api(args.domain, { ...args.options, parentNode });
+      active.api = api;
+      for (const event of RELAYED_EVENTS) api.addListener(event, (data) => end.handle(event, data));
+    } catch (e) {
+      if (this._active === active) {
+        this._active = null;
+        this._show(false);
+      }
+      throw e;
+    }
+  }
+
+  /** Asks the open conference to hang up; it ends even if the page does not answer. */
+  leave(): void {
+    const active = this._active;
+    if (!active) return;
+    try {
+      active.api?.executeCommand('hangup');
+    } finally {
+      active.end.leaving();
+    }
+  }
+
+  private _load(url: string): Promise<ExternalApiConstructor> {
+    let loading = this._scripts.get(url);
+    if (loading) return loading;
+    const script = document.createElement('script');
+    loading = new Promise<ExternalApiConstructor>((resolve, reject) => {
+      script.src = url;
+      script.async = true;
+      script.onload = () => {
+        const Api = window.JitsiMeetExternalAPI;
+        if (typeof Api === 'function') resolve(Api);
+        else reject(new Error('The conference server did not provide its conference script.'));
+      };
+      script.onerror = () => reject(new Error('The conference server could not be reached.'));
+      document.head.appendChild(script);
+    });
+    // A failed load is tried afresh by the next join.
+    loading.catch(() => {
+      this._scripts.delete(url);
+      script.remove();
+    });
+    this._scripts.set(url, loading);
+    return loading;
+  }
+
+  private _waitForContainer(): Promise<HTMLElement> {
+    if (this._container) return Promise.resolve(this._container);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._containerWaiters = this._containerWaiters.filter((w) => w !== waiter);
+        reject(new Error('The conference view is not shown.'));
+      }, VIEW_TIMEOUT_MS);
+      const waiter = (el: HTMLElement) => {
+        clearTimeout(timer);
+        resolve(el);
+      };
+      this._containerWaiters.push(waiter);
+    });
+  }
+
+  private _teardown(active: Active): void {
+    try {
+      active.api?.dispose();
+    } catch {
+      // The page is going away either way.
+    }
+    active.api = null;
+    if (this._active === active) {
+      this._active = null;
+      this._show(false);
+    }
+  }
+
+  private _show(visible: boolean): void {
+    if (this._visible === visible) return;
+    this._visible = visible;
+    this._subscribers.forEach((fn) => fn());
+  }
+}
+
+let handle: WebConference | undefined;
+
+/** The one conference handle of the page, created on first use. */
+export function webConference(): WebConference {
+  return (handle ??= new WebConference());
+}
+
+export const conferenceEngine: ConferenceEnginePort = {
+  join: (options, listener) => webConference().join(options, listener),
+};
+
+const layer = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1000,
+  background: '#000',
+  display: 'flex',
+} as const;
+
+/** The full-screen layer the conference draws into, while one is open. */
+export function ConferenceView(): JSX.Element | null {
+  const conference = webConference();
+  const visible = useSyncExternalStore(conference.subscribe, conference.isVisible, conference.isVisible);
+  const ref = useCallback((el: HTMLDivElement | null) => conference.setContainer(el), [conference]);
+  if (!visible) return null;
+  return (
+    <div role="dialog" aria-label="Conference" aria-modal style={layer}>
+      <div ref={ref} style={{ flex: 1, width: '100%', height: '100%' }} />
+    </div>
+  );
+}
