@@ -52,7 +52,10 @@ export function hasScreenLock(search: string): boolean {
   return new URLSearchParams(search).get('screenlock') !== 'none';
 }
 
-export function createWebDeviceAuth(screenLock: boolean, prompts: DevicePromptStore = devicePrompts): DeviceAuthPort {
+export function createWebDeviceAuth(
+  screenLock: boolean,
+  prompts: DevicePromptStore = devicePrompts,
+): DeviceAuthPort {
   return {
     canAuthenticate: async () => screenLock,
     async authenticate(reason: string): Promise<boolean> {

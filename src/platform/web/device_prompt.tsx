@@ -5,7 +5,11 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { devicePrompts, type DevicePromptStore } from './device_auth';
 
 /** The preview's stand-in for the phone's own screen-lock prompt. */
-export function DevicePromptDialog({ prompts = devicePrompts }: { prompts?: DevicePromptStore }): JSX.Element {
+export function DevicePromptDialog({
+  prompts = devicePrompts,
+}: {
+  prompts?: DevicePromptStore;
+}): JSX.Element {
   const prompt = useSyncExternalStore(prompts.subscribe, prompts.current);
   const reason = useSyncExternalStore(prompts.subscribe, prompts.lastReason);
 
@@ -21,7 +25,11 @@ export function DevicePromptDialog({ prompts = devicePrompts }: { prompts?: Devi
             <Button accessibilityLabel="Cancel" onPress={() => prompt?.answer(false)}>
               Cancel
             </Button>
-            <Button accessibilityLabel="Use screen lock" mode="contained" onPress={() => prompt?.answer(true)}>
+            <Button
+              accessibilityLabel="Use screen lock"
+              mode="contained"
+              onPress={() => prompt?.answer(true)}
+            >
               Use screen lock
             </Button>
           </Dialog.Actions>

@@ -35,14 +35,17 @@ function isSealedValue(value: unknown): value is SealedValue {
 export function createSealedStore(
   keys: KeyStore,
   values: SealedValueStore,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  webCrypto: Crypto = globalThis.crypto,
 ): SecureStorePort {
   let key: Promise<CryptoKey> | undefined;
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await keys.load();
     if (stored) return stored;
-    const created = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
+    const created = await webCrypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await keys.save(created);
     return created;
   }
@@ -63,7 +66,7 @@ export function createSealedStore(
       const sealed = await values.get(name);
       if (sealed === null) return null;
       if (!isSealedValue(sealed)) throw new Error(`The stored value of "${name}" is damaged`);
-      const plain = await subtle.decrypt(
+      const plain = await webCrypto.subtle.decrypt(
         { name: ALGORITHM, iv: sealed.iv, additionalData: nameBytes(name) },
         await theKey(),
         sealed.data,
@@ -71,8 +74,8 @@ export function createSealedStore(
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     },
     async setItem(name: string, value: string): Promise<void> {
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await subtle.encrypt(
+      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await webCrypto.subtle.encrypt(
         { name: ALGORITHM, iv, additionalData: nameBytes(name) },
         await theKey(),
         new TextEncoder().encode(value),

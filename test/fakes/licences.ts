@@ -1,0 +1,11 @@
+import type { LicenceEntry, LicencesPort } from '../../src/platform/ports';
+
+export class FakeLicences implements LicencesPort {
+  constructor(
+    public list: LicenceEntry[] = [{ name: 'example-lib@1.0.0', licence: 'MIT', text: 'MIT Licence text' }],
+  ) {}
+
+  entries(): LicenceEntry[] {
+    return this.list;
+  }
+}

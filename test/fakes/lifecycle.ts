@@ -1,0 +1,19 @@
+import type { AppLifecyclePort, LifecycleState } from '../../src/platform/ports';
+
+export class FakeLifecycle implements AppLifecyclePort {
+  private readonly _listeners = new Set<(state: LifecycleState) => void>();
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    const own = (state: LifecycleState) => listener(state);
+    this._listeners.add(own);
+    return () => this._listeners.delete(own);
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
