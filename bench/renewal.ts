@@ -1,5 +1,6 @@
 import { Api } from '../src/services/api';
-import { bearer, gate, json, LoopbackServer, nodeHttp, watch401 } from '../test/loopback_server';
+import { nodeHttp } from '../test/fakes/http';
+import { bearer, gate, json, LoopbackServer, watch401 } from '../test/loopback_server';
 
 const REFRESH = '/api/app/v1/auth/refresh/';
 

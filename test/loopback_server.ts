@@ -1,10 +1,10 @@
-// A real HTTP server on 127.0.0.1 for tests and benchmarks of the Portal client, and an HTTP port
-// over node:http that reaches it. The port is node:http rather than fetch because fetch adds headers
-// of its own (Accept: */* among them), which would hide what the client itself sends.
+// A real HTTP server on 127.0.0.1 for tests and benchmarks of the Portal client. Reach it with
+// `nodeHttp()` of test/fakes: unlike fetch, it adds no headers of its own (fetch adds Accept: */*),
+// so the server sees exactly what the client sends.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/ports';
+import type { HttpPort } from '../src/platform/ports';
 
 export interface RecordedRequest {
   method: string;
@@ -91,41 +91,6 @@ export function gate<T = void>(): { promise: Promise<T>; open: (value: T) => voi
   let open!: (value: T) => void;
   const promise = new Promise<T>((resolve) => (open = resolve));
   return { promise, open };
-}
-
-const agent = new http.Agent({ keepAlive: true });
-
-/** An HTTP port over node:http: it adds no header of its own beyond Host, Connection and Content-Length. */
-export function nodeHttp(): HttpPort {
-  return {
-    fetch: (url: string, request: HttpRequest): Promise<HttpResponse> =>
-      new Promise<HttpResponse>((resolve, reject) => {
-        const headers: Record<string, string | number> = { ...request.headers };
-        const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
-        if (payload) headers['Content-Length'] = payload.length;
-        const req = http.request(url, { method: request.method, headers, signal: request.signal, agent });
-        req.on('error', reject);
-        req.on('response', (res) => {
-          const body = new Promise<Uint8Array>((done, fail) => {
-            const chunks: Buffer[] = [];
-            let ended = false;
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              ended = true;
-              done(new Uint8Array(Buffer.concat(chunks)));
-            });
-            res.on('error', fail);
-            res.on('close', () => {
-              if (!ended) fail(new Error('reply broke off'));
-            });
-          });
-          // Read eagerly so that a caller that never asks for the body leaves no socket hanging.
-          body.catch(() => {});
-          resolve({ status: res.statusCode ?? 0, bytes: () => body });
-        });
-        req.end(payload);
-      }),
-  };
 }
 
 /**

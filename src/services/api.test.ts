@@ -2,15 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  bearer,
-  gate,
-  json,
-  LoopbackServer,
-  nodeHttp,
-  watch401,
-  type Handler,
-} from '../../test/loopback_server';
+import { bearer, gate, json, LoopbackServer, watch401, type Handler } from '../../test/loopback_server';
+import { nodeHttp } from '../../test/fakes';
 import { Api, ApiException, type ApiOptions } from './api';
 
 // Every client here is given its HTTP port, so no platform realisation is ever loaded.
