@@ -1,0 +1,135 @@
+import vm from 'node:vm';
+
+import { buildJitsiIframeArgs } from '../jitsi_iframe';
+import type { ConferenceOptions } from '../ports';
+import { conferencePageHtml, parsePageMessage, scriptJson } from './conference_page';
+
+const hostile = 'Ann </script><script>alert(1)</script> <!-- \u2028 & "quotes"';
+
+function options(): ConferenceOptions {
+  return {
+    serverURL: 'https://meet.example.com',
+    room: 'weekly-sync',
+    token: 'a.b.c',
+    userInfo: { displayName: hostile, email: 'ann@example.com' },
+    configOverrides: { prejoinConfig: { enabled: false } },
+    featureFlags: { 'invite.enabled': false },
+  };
+}
+
+/** Runs the page's own script against a pretend browser and returns what it did. */
+function runPage(html: string, loads: 'ok' | 'error' | 'throws') {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+  expect(scripts).toHaveLength(1);
+  const posted: unknown[] = [];
+  const created: {
+    domain: string;
+    options: Record<string, unknown>;
+    listeners: Map<string, (d?: unknown) => void>;
+  }[] = [];
+  const commands: string[] = [];
+  let appended: { src?: string; onload?: () => void; onerror?: () => void } | undefined;
+  const meet = { id: 'meet' };
+  class FakeApi {
+    listeners = new Map<string, (d?: unknown) => void>();
+    constructor(domain: string, opts: Record<string, unknown>) {
+      if (loads === 'throws') throw new Error('bad options');
+      created.push({ domain, options: opts, listeners: this.listeners });
+    }
+    addListener(name: string, fn: (d?: unknown) => void) {
+      this.listeners.set(name, fn);
+    }
+    executeCommand(name: string) {
+      commands.push(name);
+    }
+  }
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (m: string) => posted.push(JSON.parse(m)) },
+    JitsiMeetExternalAPI: FakeApi,
+  };
+  const document = {
+    createElement: () => ({}),
+    getElementById: (id: string) => (id === 'meet' ? meet : null),
+    head: { appendChild: (s: typeof appended) => (appended = s) },
+  };
+  vm.runInNewContext(scripts[0][1], { window, document, JSON, String });
+  if (loads === 'error') appended!.onerror!();
+  else appended!.onload!();
+  return { posted, created, commands, src: appended!.src, meet, window };
+}
+
+describe('conference page', () => {
+  test('embeds the options so that no value can break out of the script', () => {
+    const html = conferencePageHtml(buildJitsiIframeArgs(options()));
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(html).not.toContain('<!--');
+    expect(html).not.toContain('\u2028');
+  });
+
+  test('loads the server script and creates the conference with the options intact', () => {
+    const args = buildJitsiIframeArgs(options());
+    const page = runPage(conferencePageHtml(args), 'ok');
+    expect(page.src).toBe('https://meet.example.com/external_api.js');
+    expect(page.created).toHaveLength(1);
+    const { domain, options: o } = page.created[0];
+    expect(domain).toBe('meet.example.com');
+    expect(o.parentNode).toBe(page.meet);
+    const { parentNode: _p, ...rest } = o;
+    expect(rest).toEqual(JSON.parse(JSON.stringify(args.options)));
+    expect((o.userInfo as { displayName: string }).displayName).toBe(hostile);
+    expect(page.posted).toEqual([{ event: 'apiCreated' }]);
+  });
+
+  test('relays the conference events and hangs up on request', () => {
+    const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options())), 'ok');
+    const { listeners } = page.created[0];
+    expect([...listeners.keys()].sort()).toEqual(
+      ['errorOccurred', 'readyToClose', 'videoConferenceJoined', 'videoConferenceLeft'].sort(),
+    );
+    listeners.get('videoConferenceLeft')!({ roomName: 'weekly-sync' });
+    listeners.get('readyToClose')!();
+    expect(page.posted.slice(1)).toEqual([
+      { event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } },
+      { event: 'readyToClose', data: null },
+    ]);
+    (page.window.ondrelHangup as () => void)();
+    expect(page.commands).toEqual(['hangup']);
+  });
+
+  test.each([
+    ['error', 'The conference server could not be reached.'],
+    ['throws', 'bad options'],
+  ] as const)('reports a script that %s', (loads, message) => {
+    const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options())), loads);
+    expect(page.posted).toEqual([{ event: 'loadFailed', message }]);
+  });
+
+  test('scriptJson keeps the value', () => {
+    const value = { a: hostile, b: ['<', '>', '&', '\u2029'] };
+    expect(JSON.parse(scriptJson(value))).toEqual(value);
+  });
+});
+
+describe('parsePageMessage', () => {
+  test.each<[string, unknown]>([
+    ['{"event":"apiCreated"}', { event: 'apiCreated' }],
+    ['{"event":"loadFailed","message":"No server"}', { event: 'loadFailed', message: 'No server' }],
+    ['{"event":"loadFailed"}', { event: 'loadFailed', message: 'The conference failed to load.' }],
+    ['{"event":"readyToClose","data":null}', { event: 'readyToClose', data: null }],
+    [
+      '{"event":"videoConferenceLeft","data":{"roomName":"r"}}',
+      { event: 'videoConferenceLeft', data: { roomName: 'r' } },
+    ],
+    [
+      '{"event":"errorOccurred","data":{"isFatal":true}}',
+      { event: 'errorOccurred', data: { isFatal: true } },
+    ],
+    ['{"event":"participantJoined","data":{}}', null],
+    ['{"event":"toString"}', null],
+    ['not json', null],
+    ['null', null],
+    ['"readyToClose"', null],
+  ])('%s', (raw, expected) => {
+    expect(parsePageMessage(raw)).toEqual(expected);
+  });
+});
