@@ -1,0 +1,188 @@
+/** @jest-environment ./src/platform/web/dom_test_environment.js */
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import type { ConferenceOptions } from '../ports';
+import { ConferenceView, VIEW_TIMEOUT_MS, WebConference, webConference } from './conference';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class FakeApi {
+  static made: FakeApi[] = [];
+  listeners = new Map<string, (data?: unknown) => void>();
+  commands: string[] = [];
+  disposed = false;
+  constructor(
+    readonly domain: string,
+    readonly options: Record<string, unknown>,
+  ) {
+    FakeApi.made.push(this);
+  }
+  addListener(event: string, fn: (data?: unknown) => void) {
+    this.listeners.set(event, fn);
+  }
+  executeCommand(name: string) {
+    this.commands.push(name);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  emit(event: string, data?: unknown) {
+    act(() => this.listeners.get(event)!(data));
+  }
+}
+
+const options: ConferenceOptions = {
+  serverURL: 'http://127.0.0.1:8088',
+  room: 'weekly-sync',
+  token: 'a.b.c',
+  userInfo: { displayName: 'Ann', email: 'ann@example.com' },
+  configOverrides: { prejoinConfig: { enabled: true } },
+  featureFlags: {},
+};
+const url = 'http://127.0.0.1:8088/weekly-sync';
+
+function recorder() {
+  const calls: string[] = [];
+  return {
+    calls,
+    listener: {
+      onConferenceTerminated: (u: string, e?: string) =>
+        calls.push(e === undefined ? `terminated ${u}` : `terminated ${u} ${e}`),
+      onReadyToClose: () => calls.push('ready'),
+    },
+  };
+}
+
+// Observed at once, so a rejection during act() is not reported as unhandled.
+const settled = (p: Promise<void>) =>
+  p.then(
+    () => 'resolved',
+    (e: Error) => `rejected ${e.message}`,
+  );
+
+const scripts = () => [...document.head.querySelectorAll('script')];
+const overlay = () => document.querySelector('[role="dialog"][aria-label="Conference"]');
+
+/** Lets the script tag load (or fail) the way the browser would. */
+async function finishScript(outcome: 'load' | 'error') {
+  await act(async () => {
+    const script = scripts().at(-1)!;
+    if (outcome === 'load') window.JitsiMeetExternalAPI = FakeApi;
+    script.dispatchEvent(new Event(outcome));
+  });
+}
+
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  FakeApi.made = [];
+  document.head.innerHTML = '';
+  delete window.JitsiMeetExternalAPI;
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  act(() => root.render(<ConferenceView />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+test('join loads the script, draws the layer and creates the conference in it, then both end events arrive', async () => {
+  const conference = webConference();
+  const { calls, listener } = recorder();
+  const joined = conference.join(options, listener);
+  expect(scripts().map((s) => s.src)).toEqual(['http://127.0.0.1:8088/external_api.js']);
+  await finishScript('load');
+  await act(() => joined);
+
+  const api = FakeApi.made[0];
+  expect(api.domain).toBe('127.0.0.1:8088');
+  expect(api.options).toMatchObject({ roomName: 'weekly-sync', jwt: 'a.b.c', noSSL: true });
+  expect(overlay()).not.toBeNull();
+  expect(overlay()!.contains(api.options.parentNode as Node)).toBe(true);
+
+  api.emit('videoConferenceJoined', {});
+  api.emit('videoConferenceLeft', { roomName: 'weekly-sync' });
+  api.emit('readyToClose');
+  expect(calls).toEqual([`terminated ${url}`, 'ready']);
+  expect(api.disposed).toBe(true);
+  expect(overlay()).toBeNull();
+
+  // The script is loaded once for the page.
+  const again = conference.join(options, recorder().listener);
+  await act(() => again);
+  expect(scripts()).toHaveLength(1);
+  expect(FakeApi.made).toHaveLength(2);
+  // Ends the second conference so the page's one handle is free again.
+  FakeApi.made[1].emit('errorOccurred', { isFatal: true, message: 'Lost' });
+});
+
+test('a script that does not load rejects join, and the next join tries again', async () => {
+  const conference = new WebConference();
+  conference.setContainer(document.createElement('div'));
+  const { calls, listener } = recorder();
+  const joined = settled(conference.join({ ...options, serverURL: 'https://down.example.com' }, listener));
+  await finishScript('error');
+  expect(await joined).toBe('rejected The conference server could not be reached.');
+  expect(scripts()).toHaveLength(0);
+  expect(calls).toEqual([]);
+
+  const retry = conference.join({ ...options, serverURL: 'https://down.example.com' }, listener);
+  expect(scripts()).toHaveLength(1);
+  await finishScript('load');
+  await expect(retry).resolves.toBeUndefined();
+});
+
+test('a fatal error ends the conference with its message', async () => {
+  const conference = new WebConference();
+  const { calls, listener } = recorder();
+  conference.setContainer(document.createElement('div'));
+  const joined = conference.join(options, listener);
+  await finishScript('load');
+  await act(() => joined);
+  FakeApi.made[0].emit('errorOccurred', { isFatal: false, message: 'blip' });
+  FakeApi.made[0].emit('errorOccurred', { isFatal: true, message: 'Connection lost' });
+  expect(calls).toEqual([`terminated ${url} Connection lost`, 'ready']);
+});
+
+test('join rejects when no conference layer is drawn', async () => {
+  jest.useFakeTimers();
+  try {
+    const conference = new WebConference();
+    const joined = settled(conference.join(options, recorder().listener));
+    await finishScript('load');
+    await act(async () => {
+      jest.advanceTimersByTime(VIEW_TIMEOUT_MS);
+    });
+    expect(await joined).toBe('rejected The conference view is not shown.');
+    expect(conference.isVisible()).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('leave hangs up and ends the conference even if the page stays silent', async () => {
+  jest.useFakeTimers();
+  try {
+    const conference = new WebConference();
+    conference.setContainer(document.createElement('div'));
+    const { calls, listener } = recorder();
+    const joined = conference.join(options, listener);
+    await finishScript('load');
+    await act(() => joined);
+    const api = FakeApi.made[0];
+    act(() => conference.leave());
+    expect(api.commands).toEqual(['hangup']);
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(calls).toEqual([`terminated ${url}`, 'ready']);
+    expect(api.disposed).toBe(true);
+    expect(conference.isVisible()).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
+});
