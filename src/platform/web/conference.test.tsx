@@ -1,9 +1,16 @@
 /** @jest-environment ./src/platform/web/dom_test_environment.js */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import type { ConferenceOptions } from '../ports';
 import { ConferenceView, VIEW_TIMEOUT_MS, WebConference, webConference } from './conference';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// react-dom ships without type declarations here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
