@@ -37,7 +37,9 @@ if (!argv.includes('--no-build')) {
     run(process.execPath, ['scripts/licences.mjs']);
   }
   console.log(`Building the web preview for ${base} ...`);
-  run(bin('expo'), ['export', '--platform', 'web', '--output-dir', path.relative(root, staticDir)], {
+  // --clear: the bundler's cache may hold settings inlined for another address.
+  const out = path.relative(root, staticDir);
+  run(bin('expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
     EXPO_PUBLIC_PORTAL_URL: base,
     EXPO_PUBLIC_CONFERENCE_URL: base,
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${base}/ondrel-app/version.json`,
