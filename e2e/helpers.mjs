@@ -1,0 +1,139 @@
+// What the journeys share: the development API, a fresh phone-sized page, screenshots,
+// and the few checks every journey makes.
+import { request } from 'node:https';
+import path from 'node:path';
+
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, artifacts, chromiumPath, root } from './preview.mjs';
+
+export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
+export const DEMO_PASSWORD = 'ondrel-demo';
+/** Every single wait of a journey; a journey as a whole is bounded by the runner. */
+export const WAIT_MS = 10_000;
+
+/** Calls the server's development API and returns the decoded reply. */
+export function devApi(base, method, what, body) {
+  const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/__dev/${what}`,
+      {
+        method,
+        rejectUnauthorized: false,
+        timeout: 5000,
+        headers: data ? { 'Content-Type': 'application/json', 'Content-Length': data.length } : {},
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if ((res.statusCode ?? 0) >= 400) {
+            reject(new Error(`${method} /__dev/${what} answered ${res.statusCode}: ${text}`));
+          } else resolve(text ? JSON.parse(text) : null);
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`${method} /__dev/${what} timed out`)));
+    req.on('error', reject);
+    req.end(data ?? undefined);
+  });
+}
+
+export async function launchBrowser(chromium) {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * One journey's view of the run: a fresh browser context per page it opens (so nothing
+ * stored by an earlier journey leaks in), numbered screenshots, and the problems the
+ * page reported.
+ */
+export function journeyKit({ browser, base, journeyId }) {
+  const contexts = [];
+  const pageErrors = [];
+  let shots = 0;
+  const kit = {
+    base,
+    pageErrors,
+    dev: (method, what, body) => devApi(base, method, what, body),
+    async newPage({ clock = false, permissions = [] } = {}) {
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: 'dark',
+      });
+      contexts.push(context);
+      if (permissions.length) await context.grantPermissions(permissions, { origin: base });
+      context.setDefaultTimeout(WAIT_MS);
+      context.setDefaultNavigationTimeout(20_000);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      if (clock) await page.clock.install();
+      return page;
+    },
+    async shot(page, label) {
+      shots += 1;
+      const name = `${journeyId}-${String(shots).padStart(2, '0')}-${label}.png`;
+      await page.screenshot({ path: path.join(SCREENSHOTS, name) });
+      return name;
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    },
+  };
+  return kit;
+}
+
+/** Opens the app and waits for the home screen. */
+export async function openHome(page, base, query = '') {
+  await page.goto(`${base}/${query}`);
+  await page.getByText('Join a meeting', { exact: true }).waitFor();
+}
+
+/** The conference layer the app draws over itself, and the stand-in page inside it. */
+export function conference(page) {
+  const layer = page.getByRole('dialog', { name: 'Conference' });
+  return { layer, frame: layer.frameLocator('iframe') };
+}
+
+/** The on-screen stand-in for the phone's screen-lock prompt. */
+export const screenLockPrompt = (page) => page.getByRole('dialog', { name: 'Screen lock' });
+
+/** Plays the app going to the background or coming back, as the browser reports it. */
+export async function setVisibility(page, state) {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Signs in on the staff sign-in screen's first stage (the screen must be open). */
+export async function submitCredentials(page, username, password = DEMO_PASSWORD) {
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Throws with `message` unless `actual` equals `expected`. */
+export function expectEqual(actual, expected, message) {
+  if (actual !== expected) {
+    throw new Error(`${message}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  }
+}
+
+export function expectTrue(value, message) {
+  if (!value) throw new Error(message);
+}
+
+/** Waits `ms` and then checks that `locator` matches nothing, for things that must not happen. */
+export async function expectAbsentAfter(page, locator, ms, message) {
+  await page.waitForTimeout(ms);
+  const n = await locator.count();
+  if (n !== 0) throw new Error(`${message} (found ${n})`);
+}
+
+export { artifacts };

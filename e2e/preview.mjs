@@ -1,0 +1,149 @@
+// Builds the web preview for one loopback port and runs the local server on it, for the
+// browser journeys and the start-up figure. The port is baked into the build, so it is
+// chosen first.
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifacts = path.join(root, 'e2e', 'artifacts');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+/** A port nobody listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The build settings `npm start` uses, for a server at `base`. */
+export function previewEnv(base) {
+  return {
+    EXPO_PUBLIC_PORTAL_URL: base,
+    EXPO_PUBLIC_CONFERENCE_URL: base,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${base}/ondrel-app/version.json`,
+    EXPO_PUBLIC_PRIVACY_URL: `${base}/privacy/`,
+    EXPO_PUBLIC_SUPPORT_EMAIL: 'support@halvora.example',
+  };
+}
+
+/**
+ * Exports the web preview for `base` into `outDir`. The bundler inlines the settings but
+ * does not key its cache on them, so each build gets a cache of its own, cleared, and
+ * other builds on this machine are left alone.
+ */
+export function buildPreview(base, outDir, { quiet = true } = {}) {
+  const cache = mkdtempSync(path.join(tmpdir(), 'ondrel-e2e-metro-'));
+  try {
+    const r = spawnSync(
+      bin('expo'),
+      ['export', '--platform', 'web', '--output-dir', path.relative(root, outDir), '--clear'],
+      {
+        cwd: root,
+        env: { ...process.env, ...previewEnv(base), TMPDIR: cache, CI: '1' },
+        stdio: quiet ? 'pipe' : 'inherit',
+        encoding: 'utf8',
+        timeout: 240_000,
+      },
+    );
+    if (r.status !== 0) {
+      const out = quiet ? `\n${r.stdout ?? ''}\n${r.stderr ?? ''}` : '';
+      throw new Error(`The preview build failed (${r.status ?? r.signal ?? r.error?.message}).${out}`);
+    }
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`The build left no ${outDir}/index.html`);
+}
+
+function get(url) {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { rejectUnauthorized: false, timeout: 2000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * Starts the preview server (local Portal with its development API, the conference
+ * stand-in and the static files) as a child process and waits until it answers.
+ */
+export async function startPreviewServer(port, staticDir, { logFile } = {}) {
+  const child = spawn(
+    bin('tsx'),
+    ['dev/server.ts', '--dev', '--port', String(port), '--static', staticDir, '--log'],
+    { cwd: root, env: { ...process.env, ONDREL_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const log = logFile ? (mkdirSync(path.dirname(logFile), { recursive: true }), createWriteStream(logFile)) : null;
+  const take = (chunk) => {
+    output = (output + chunk).slice(-20_000);
+    log?.write(chunk);
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+
+  const url = `https://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The preview server stopped at start:\n${output}`);
+    try {
+      if ((await get(`${url}/__dev/switches`)) === 200) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The preview server did not answer within 30 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  return {
+    url,
+    port,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      log?.end();
+    },
+  };
+}
+
+/** Debian's chromium, or the one named by CHROMIUM_PATH; never a downloaded browser. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const r = spawnSync('which', ['chromium'], { encoding: 'utf8' });
+  const found = r.status === 0 ? r.stdout.trim() : '';
+  if (found) return found;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
