@@ -198,6 +198,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             detail: '"path" must be the path of the reply to fail, such as "/api/app/v1/auth/login/".',
           });
         }
+        const status = b.status;
+        if (
+          status !== undefined &&
+          !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)
+        ) {
+          return json(res, 400, { detail: '"status" must be an HTTP status from 200 to 599.' });
+        }
         rules.push(b as unknown as FailRule);
         return json(res, 200, { pending: rules });
       }
