@@ -18,7 +18,12 @@ const config: ExpoConfig = {
   android: {
     package: process.env.EXPO_PUBLIC_APP_ID || 'uk.co.halvora.ondrel',
     versionCode: 1,
-    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.INTERNET',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
