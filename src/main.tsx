@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
@@ -44,7 +44,7 @@ export function OndrelApp(): JSX.Element {
   const ready = fontsLoaded || fontError !== null || waited;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
         <View style={[styles.root, { backgroundColor: theme.palette.pageBackground }]}>
           {ready ? (

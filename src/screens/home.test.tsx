@@ -1,0 +1,325 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppVersion } from '../app_version';
+import { Meeting } from '../services/meeting';
+import { settings } from '../settings';
+import { makeHarness, renderApp, tokens, type Harness } from '../ui/test_harness';
+
+jest.mock('../platform/realisation', () => ({
+  createPorts: () => {
+    throw new Error('tests install fakes');
+  },
+  PlatformHost: () => null,
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const LOGIN = '/api/app/v1/auth/login/';
+const HOST = '/api/app/v1/staff/ondrel/join/';
+const NAME_MESSAGE = 'Enter your name so the others know who you are.';
+const FALLBACK = 'Could not start the call. Check your connection and try again.';
+const LINK_READY = 'Meeting link ready. Check your name, then tap Join.';
+
+const type = (label: string, text: string): void => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string): void => fireEvent.press(screen.getByRole('button', { name }));
+const fieldValue = (label: string): unknown => screen.getByLabelText(label).props.value;
+
+async function signedIn(h: Harness, name = 'Dana Reid'): Promise<void> {
+  await h.session.init();
+  h.portal[LOGIN] = () => tokens(name);
+  await h.session.signIn('dana', 'pw');
+}
+
+async function showHome(h: Harness): Promise<void> {
+  renderApp(h);
+  await screen.findByText('Join a meeting');
+}
+
+describe('guest join', () => {
+  test.each([
+    ['a valid link and no name', 'https://meet.halvora.co.uk/abc123', '   ', NAME_MESSAGE],
+    ['no link', '', 'Ann', 'Paste the meeting link or type the room code.'],
+    [
+      'a foreign link',
+      'https://example.com/abc123',
+      'Ann',
+      'That link is not a Halvora Ondrel link (meet.halvora.co.uk).',
+    ],
+  ])('%s shows its message, joins nothing and remembers nothing', async (_case, link, name, message) => {
+    const h = makeHarness();
+    await showHome(h);
+    type('Meeting link or room code', link);
+    type('Your name', name);
+    press('Join');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(h.ports.conference.joins).toHaveLength(0);
+    expect(h.ports.http.requests).toHaveLength(0);
+    expect(h.ports.preferences.values.has('guest_name')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Join' })).toBeEnabled();
+  });
+
+  test('the name is trimmed, stored and used; the conference opens as a guest', async () => {
+    const h = makeHarness();
+    await showHome(h);
+    type('Meeting link or room code', 'abc123');
+    type('Your name', '  Ann Lee  ');
+    press('Join');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+    expect(h.ports.preferences.values.get('guest_name')).toBe('Ann Lee');
+    expect(h.ports.conference.lastJoin.options).toMatchObject({
+      room: 'abc123',
+      userInfo: { displayName: 'Ann Lee' },
+    });
+    expect(h.ports.conference.lastJoin.options.token).toBeUndefined();
+    expect(h.ports.http.requests).toHaveLength(0);
+  });
+
+  test('while the join runs the controls are disabled; a failed join still remembers the name for next time', async () => {
+    const h = makeHarness();
+    h.ports.conference.holdJoins = true;
+    const first = renderApp(h);
+    await screen.findByText('Join a meeting');
+    type('Meeting link or room code', 'abc123');
+    type('Your name', 'Ann');
+    press('Join');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Join' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Halvora staff sign-in' })).toBeDisabled();
+    expect(screen.getByLabelText('Your name')).toBeDisabled();
+    await act(async () => h.ports.conference.releaseJoin(new Error('engine down')));
+    expect(await screen.findByText(FALLBACK)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Join' })).toBeEnabled();
+    first.unmount();
+
+    // The next start fills the name in.
+    await showHome(h);
+    await waitFor(() => expect(fieldValue('Your name')).toBe('Ann'));
+  });
+
+  test('a remembered name never overwrites what the user typed first', async () => {
+    const h = makeHarness();
+    h.ports.preferences.values.set('guest_name', 'Old Name');
+    let release = (): void => undefined;
+    const read = h.ports.preferences.getString.bind(h.ports.preferences);
+    h.ports.preferences.getString = (key) =>
+      new Promise((resolve) => {
+        release = () => resolve(read(key));
+      });
+    await showHome(h);
+    type('Your name', 'New');
+    await act(async () => release());
+    expect(fieldValue('Your name')).toBe('New');
+  });
+
+  test('an unavailable preferences store neither fills the name nor stops the join', async () => {
+    const h = makeHarness();
+    h.ports.preferences.failReads = true;
+    h.ports.preferences.failWrites = true;
+    await showHome(h);
+    expect(fieldValue('Your name')).toBe('');
+    type('Meeting link or room code', 'abc123');
+    type('Your name', 'Ann');
+    press('Join');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+  });
+});
+
+describe('links handed to the app', () => {
+  test('the launch link fills the field and says so, without joining', async () => {
+    const h = makeHarness();
+    h.ports.appLinks.initialLink = 'halvora-ondrel://join/abc123';
+    await showHome(h);
+    await waitFor(() => expect(fieldValue('Meeting link or room code')).toBe('halvora-ondrel://join/abc123'));
+    expect(screen.getByText(LINK_READY)).toBeOnTheScreen();
+    expect(h.ports.conference.joins).toHaveLength(0);
+  });
+
+  test('a later link replaces the text and clears the error; Join then uses it', async () => {
+    const h = makeHarness();
+    await showHome(h);
+    await waitFor(() => expect(h.ports.appLinks.listenerCount).toBe(1));
+    type('Meeting link or room code', 'not a link!');
+    type('Your name', 'Ann');
+    press('Join');
+    expect(await screen.findByText('That is not a valid room code.')).toBeOnTheScreen();
+
+    act(() => h.ports.appLinks.emit('https://meet.halvora.co.uk/team-room'));
+    expect(fieldValue('Meeting link or room code')).toBe('https://meet.halvora.co.uk/team-room');
+    expect(screen.queryByText('That is not a valid room code.')).toBeNull();
+    expect(await screen.findByText(LINK_READY)).toBeOnTheScreen();
+    expect(h.ports.conference.joins).toHaveLength(0);
+
+    press('Join');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+    expect(h.ports.conference.lastJoin.options.room).toBe('team-room');
+  });
+
+  test('a launch link that cannot be read leaves the screen without later links', async () => {
+    const h = makeHarness();
+    h.ports.appLinks.failInitial = true;
+    await showHome(h);
+    await waitFor(() => expect(h.ports.appLinks.getInitialCalls).toBe(1));
+    expect(h.ports.appLinks.listenerCount).toBe(0);
+  });
+
+  test('closing the screen cancels the subscription', async () => {
+    const h = makeHarness();
+    const app = renderApp(h);
+    await waitFor(() => expect(h.ports.appLinks.listenerCount).toBe(1));
+    app.unmount();
+    expect(h.ports.appLinks.listenerCount).toBe(0);
+  });
+});
+
+describe('staff', () => {
+  test('signed in: no name field, and Join hosts the given room as the signed-in member of staff', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.portal[HOST] = (body) => ({
+      status: 200,
+      body: { room: body.room, token: 'jwt', name: 'Dana Reid', email: 'dana@h.test' },
+    });
+    await showHome(h);
+    expect(screen.queryByLabelText('Your name')).toBeNull();
+    expect(screen.getByText('Signed in as Dana Reid')).toBeOnTheScreen();
+    type('Meeting link or room code', 'abc123');
+    press('Join');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+    expect(h.asked).toContain(HOST);
+    expect(h.ports.conference.lastJoin.options).toMatchObject({
+      room: 'abc123',
+      token: 'jwt',
+      userInfo: { displayName: 'Dana Reid', email: 'dana@h.test' },
+    });
+    expect(h.ports.clipboard.writes).toHaveLength(0);
+  });
+
+  test('"Start a new meeting" copies the guest link only once the engine has the conference', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.portal[HOST] = (body) => ({ status: 200, body: { room: body.room ?? 'new-room-1', token: 'jwt' } });
+    h.ports.conference.holdJoins = true;
+    await showHome(h);
+    press('Start a new meeting');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+    expect(h.ports.conference.lastJoin.options.room).toBe('new-room-1');
+    expect(screen.getByRole('button', { name: 'Start a new meeting' })).toBeDisabled();
+    expect(h.ports.clipboard.writes).toHaveLength(0);
+
+    await act(async () => h.ports.conference.releaseJoin());
+    const link = Meeting.guestLink('new-room-1');
+    expect(await screen.findByText(`Meeting link copied: ${link}`)).toBeOnTheScreen();
+    expect(h.ports.clipboard.text).toBe(link);
+    expect(screen.getByRole('button', { name: 'Start a new meeting' })).toBeEnabled();
+  });
+
+  test('a refusal from the Portal shows its message under the fields', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.portal[HOST] = () => ({ status: 403, body: { detail: 'Hosting is not allowed for this account.' } });
+    await showHome(h);
+    press('Start a new meeting');
+    expect(await screen.findByText('Hosting is not allowed for this account.')).toBeOnTheScreen();
+    expect(h.ports.conference.joins).toHaveLength(0);
+  });
+
+  test('sign out returns to the signed-out form', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    await showHome(h);
+    press('Sign out');
+    expect(await screen.findByRole('button', { name: 'Halvora staff sign-in' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your name')).toBeOnTheScreen();
+  });
+});
+
+describe('the unlock prompt', () => {
+  const lock = (h: Harness): void =>
+    act(() => {
+      h.ports.lifecycle.emit('paused');
+      h.ports.clock.advance(61_000);
+      h.ports.lifecycle.emit('resumed');
+    });
+
+  test('is raised once per locked period; after a cancel the locked card keeps its Unlock button', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.ports.deviceAuth.outcome = 'cancel';
+    await showHome(h);
+    lock(h);
+    expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
+    await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(1));
+    // Another rebuild in the same locked period asks nothing more.
+    act(() => h.session.callEnded());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(h.ports.deviceAuth.reasons).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled();
+
+    h.ports.deviceAuth.outcome = 'pass';
+    press('Unlock');
+    expect(await screen.findByText('Signed in as Dana Reid')).toBeOnTheScreen();
+    lock(h);
+    await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(3));
+  });
+
+  test('is not asked for during a call, nor after it, until unlocked and locked again', async () => {
+    const h = makeHarness();
+    h.ports.secureStore.values.set('refresh', 'r0');
+    h.ports.secureStore.values.set('name', 'Dana Reid');
+    h.portal['/api/app/v1/auth/refresh/'] = () => ({ status: 401, body: {} });
+    h.session.callStarted();
+    await h.session.init();
+    expect(h.session).toMatchObject({ signedIn: true, locked: true, inCall: true });
+    await showHome(h);
+    expect(screen.getByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
+    act(() => h.session.callEnded());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(h.ports.deviceAuth.reasons).toHaveLength(0);
+
+    press('Unlock');
+    expect(await screen.findByText('Signed in as Dana Reid')).toBeOnTheScreen();
+    lock(h);
+    await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(2));
+  });
+
+  test('a restored session shows signed out first, then the locked card, and the version from that rebuild on', async () => {
+    const h = makeHarness();
+    h.ports.secureStore.values.set('refresh', 'r0');
+    h.ports.secureStore.values.set('name', 'Dana Reid');
+    let renew = (): void => undefined;
+    h.portal['/api/app/v1/auth/refresh/'] = () =>
+      new Promise((resolve) => {
+        renew = () => resolve({ status: 200, body: { access: 'a2' } });
+      });
+    h.ports.deviceAuth.outcome = 'cancel';
+    h.ports.packageInfo.version = '2.3.4';
+    void h.session.init();
+    await showHome(h);
+    expect(screen.getByRole('button', { name: 'Halvora staff sign-in' })).toBeOnTheScreen();
+    await AppVersion.load();
+    await waitFor(() => expect(h.asked).toContain('/api/app/v1/auth/refresh/'));
+    await act(async () => renew());
+    expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
+    expect(screen.getByText('Version 2.3.4')).toBeOnTheScreen();
+    await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(1));
+  });
+});
+
+describe('footer', () => {
+  test('Help mails support with the version; Privacy opens the privacy page outside the app', async () => {
+    const h = makeHarness();
+    h.ports.linkOpener.answer = 'throw';
+    await showHome(h);
+    press('Help');
+    press('Privacy');
+    expect(h.ports.linkOpener.opened).toEqual([
+      {
+        url: `mailto:${settings.supportEmail}?subject=Halvora%20Ondrel%20app%20${AppVersion.version}`,
+        mode: 'default',
+      },
+      { url: settings.privacyUrl, mode: 'external' },
+    ]);
+  });
+});

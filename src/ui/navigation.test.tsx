@@ -1,0 +1,69 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState, type JSX } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { navKey } from './keys';
+import { pushForResult, useCloseWithResult, useRootNavigation, type RootStackParamList } from './navigation';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Button({ title, onPress }: { title: string; onPress: () => void }): JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      <Text>{title}</Text>
+    </Pressable>
+  );
+}
+
+function Opener(): JSX.Element {
+  const navigation = useRootNavigation();
+  const [got, setGot] = useState('none yet');
+  return (
+    <>
+      <Text>{`result: ${got}`}</Text>
+      <Button
+        title="Open"
+        onPress={() => void pushForResult<string>(navigation, 'licences').then((r) => setGot(String(r)))}
+      />
+    </>
+  );
+}
+
+function Picker(): JSX.Element {
+  const close = useCloseWithResult<string>();
+  return <Button title="Pick blue" onPress={() => close('blue')} />;
+}
+
+function renderStack(): void {
+  render(
+    <NavigationContainer ref={navKey}>
+      <Stack.Navigator>
+        <Stack.Screen name="home" component={Opener} />
+        <Stack.Screen name="licences" component={Picker} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+test('a pushed screen settles the promise with its result and closes', async () => {
+  renderStack();
+  fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Pick blue' }));
+  expect(await screen.findByText('result: blue')).toBeOnTheScreen();
+  expect(navKey.getCurrentRoute()?.name).toBe('home');
+});
+
+test('leaving by back settles it with nothing', async () => {
+  renderStack();
+  fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+  await screen.findByRole('button', { name: 'Pick blue' });
+  act(() => navKey.goBack());
+  await waitFor(() => expect(screen.getByText('result: undefined')).toBeOnTheScreen());
+});

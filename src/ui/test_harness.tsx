@@ -1,0 +1,57 @@
+// Helpers for screen tests: the real root over fakes of every port and a scripted Portal.
+import { render, type RenderResult } from '@testing-library/react-native';
+
+import { fakePorts, type FakePorts, type FakeReply } from '../../test/fakes';
+import { OndrelApp } from '../main';
+import { installPorts } from '../platform';
+import type { HttpRequest } from '../platform/ports';
+import { Api } from '../services/api';
+import { Session } from '../services/session';
+import { HoldersProvider } from './holders';
+
+export type PortalRoute = (
+  body: Record<string, unknown>,
+  request: HttpRequest,
+) => FakeReply | Promise<FakeReply>;
+
+export interface Harness {
+  ports: FakePorts;
+  session: Session;
+  /** Portal paths asked for, in order. */
+  asked: string[];
+  /** Replies by path, e.g. "/api/app/v1/auth/login/"; a missing path fails the request. */
+  portal: Record<string, PortalRoute>;
+}
+
+export const PORTAL = 'https://portal.test';
+
+/** Fakes of every port, a real `Session` whose Portal answers from `portal`. */
+export function makeHarness(): Harness {
+  const ports = fakePorts();
+  const harness: Harness = { ports, session: null as unknown as Session, asked: [], portal: {} };
+  ports.http.handler = (url, request) => {
+    const path = url.startsWith(PORTAL) ? url.slice(PORTAL.length) : url;
+    harness.asked.push(path);
+    const route = harness.portal[path];
+    if (!route) return Promise.reject(new Error(`no Portal route for ${path}`));
+    return route(request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {}, request);
+  };
+  installPorts(ports);
+  harness.session = new Session(ports, new Api({ baseUrl: PORTAL, http: ports.http }));
+  return harness;
+}
+
+/** Renders the whole app, as the start-up sequence does, around the harness's session. */
+export function renderApp(harness: Harness): RenderResult {
+  return render(
+    <HoldersProvider session={harness.session}>
+      <OndrelApp />
+    </HoldersProvider>,
+  );
+}
+
+/** A sign-in reply that needs no second factor. */
+export const tokens = (name: string): FakeReply => ({
+  status: 200,
+  body: { access: 'a1', refresh: 'r1', display_name: name },
+});
