@@ -4,7 +4,8 @@
 //   --no-build    reuse the preview already in dist/
 //   --static DIR  serve the preview from DIR instead of dist/
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,15 +38,19 @@ if (!argv.includes('--no-build')) {
     run(process.execPath, ['scripts/licences.mjs']);
   }
   console.log(`Building the web preview for ${base} ...`);
-  // --clear: the bundler's cache may hold settings inlined for another address.
+  // The bundler inlines the settings but does not key its cache on them: build with a
+  // cache of our own, cleared, and leave other builds' caches alone.
+  const cache = mkdtempSync(path.join(tmpdir(), 'ondrel-start-metro-'));
   const out = path.relative(root, staticDir);
   run(bin('expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    TMPDIR: cache,
     EXPO_PUBLIC_PORTAL_URL: base,
     EXPO_PUBLIC_CONFERENCE_URL: base,
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${base}/ondrel-app/version.json`,
     EXPO_PUBLIC_PRIVACY_URL: `${base}/privacy/`,
     EXPO_PUBLIC_SUPPORT_EMAIL: 'support@halvora.example',
   });
+  rmSync(cache, { recursive: true, force: true });
 } else if (!existsSync(path.join(staticDir, 'index.html'))) {
   console.error(`No preview in ${staticDir}: run without --no-build first.`);
   process.exit(1);
