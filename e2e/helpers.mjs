@@ -1,5 +1,6 @@
 // What the journeys share: the development API, a fresh phone-sized page, screenshots,
 // and the few checks every journey makes.
+import { Buffer } from 'node:buffer';
 import { request } from 'node:https';
 import path from 'node:path';
 

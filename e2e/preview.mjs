@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
+/** Builds live outside the tree, so that lint and the bundler's file watcher never see them. */
+export const buildsDir = path.join(tmpdir(), 'halvora-ondrel-e2e');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 /** A port nobody listens on right now. */
@@ -88,7 +90,9 @@ export async function startPreviewServer(port, staticDir, { logFile } = {}) {
     { cwd: root, env: { ...process.env, ONDREL_DEV: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
-  const log = logFile ? (mkdirSync(path.dirname(logFile), { recursive: true }), createWriteStream(logFile)) : null;
+  const log = logFile
+    ? (mkdirSync(path.dirname(logFile), { recursive: true }), createWriteStream(logFile))
+    : null;
   const take = (chunk) => {
     output = (output + chunk).slice(-20_000);
     log?.write(chunk);
@@ -136,7 +140,7 @@ export function chromiumPath() {
   const found = r.status === 0 ? r.stdout.trim() : '';
   if (found) return found;
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
 export const CHROMIUM_ARGS = [

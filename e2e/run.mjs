@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { SCREENSHOTS, journeyKit, launchBrowser } from './helpers.mjs';
-import { artifacts, buildPreview, freePort, startPreviewServer } from './preview.mjs';
+import { artifacts, buildPreview, buildsDir, freePort, startPreviewServer } from './preview.mjs';
 import * as guestJoin from './journeys/guest_join.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
@@ -31,7 +31,9 @@ const argv = process.argv.slice(2);
 const picked = argv.filter((a) => !a.startsWith('--'));
 const unknown = picked.filter((p) => !JOURNEYS.some(([id]) => id === p));
 if (unknown.length) {
-  console.error(`No such journey: ${unknown.join(', ')} (journeys: ${JOURNEYS.map(([id]) => id).join(', ')})`);
+  console.error(
+    `No such journey: ${unknown.join(', ')} (journeys: ${JOURNEYS.map(([id]) => id).join(', ')})`,
+  );
   process.exit(2);
 }
 const selected = JOURNEYS.filter(([id]) => picked.length === 0 || picked.includes(id));
@@ -50,17 +52,20 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 async function main() {
   const started = Date.now();
-  const staticDir = path.join(artifacts, 'preview');
   const portFile = path.join(artifacts, 'preview-port');
-  const reuse = argv.includes('--no-build') && existsSync(portFile);
-  const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+  const previewFor = (p) => path.join(buildsDir, `preview-${p}`);
+  const last = existsSync(portFile) ? Number(readFileSync(portFile, 'utf8')) : null;
+  const reuse = argv.includes('--no-build') && last !== null && existsSync(previewFor(last));
+  const port = reuse ? last : await freePort();
   const base = `https://127.0.0.1:${port}`;
+  const staticDir = previewFor(port);
 
   if (!reuse) {
     console.log(`Building the preview for ${base} ...`);
     const t0 = Date.now();
-    rmSync(portFile, { force: true });
+    if (last !== null) rmSync(previewFor(last), { recursive: true, force: true });
     buildPreview(base, staticDir);
+    mkdirSync(artifacts, { recursive: true });
     writeFileSync(portFile, String(port));
     console.log(`  built in ${seconds(Date.now() - t0)}`);
   }
@@ -91,7 +96,12 @@ async function main() {
       if (error === null) console.log(`ok    ${id} (${seconds(ms)}): ${journey.title}`);
       else {
         console.log(`FAIL  ${id} (${seconds(ms)}): ${journey.title}`);
-        console.log(`      ${String(error.stack ?? error).split('\n').slice(0, 8).join('\n      ')}`);
+        console.log(
+          `      ${String(error.stack ?? error)
+            .split('\n')
+            .slice(0, 8)
+            .join('\n      ')}`,
+        );
       }
     }
   } finally {

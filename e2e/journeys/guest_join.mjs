@@ -7,8 +7,15 @@ export const title = 'guest joins by room code and by link; empty name and forei
 async function joinAndLeave(t, page, { room, name, label }) {
   const { layer, frame } = conference(page);
   await layer.waitFor();
-  await frame.locator('#room-line').filter({ hasText: `Room: ${room}` }).waitFor();
-  expectEqual(await frame.locator('#name-line').textContent(), `Name: ${name}`, 'name on the conference page');
+  await frame
+    .locator('#room-line')
+    .filter({ hasText: `Room: ${room}` })
+    .waitFor();
+  expectEqual(
+    await frame.locator('#name-line').textContent(),
+    `Name: ${name}`,
+    'name on the conference page',
+  );
   expectEqual(await frame.locator('#token-line').textContent(), 'Token: none', 'a guest brings no token');
   // Pre-join is on: the stand-in waits for "Join meeting" before anyone is in.
   await frame.getByRole('button', { name: 'Join meeting' }).waitFor();

@@ -1,0 +1,81 @@
+// A member of staff without a second factor signs in, starts a new meeting as host (the
+// guest link is copied and shown), leaves the conference and signs out.
+import {
+  conference,
+  expectEqual,
+  expectTrue,
+  openHome,
+  screenLockPrompt,
+  submitCredentials,
+} from '../helpers.mjs';
+
+export const title = 'staff without a second factor signs in, starts a meeting, leaves, signs out';
+
+export async function run(t) {
+  const page = await t.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+  await openHome(page, t.base);
+  await page.getByRole('button', { name: 'Halvora staff sign-in' }).click();
+  await page
+    .getByText('Use your Halvora Portal login to start meetings as the host.', { exact: true })
+    .waitFor();
+  await t.shot(page, 'sign-in');
+
+  await submitCredentials(page, 'chloe');
+  await page.getByText('Signed in as Chloe Davies', { exact: true }).waitFor();
+  // Staff have no name field: the Portal gives the name.
+  expectEqual(
+    await page.getByRole('textbox', { name: 'Your name' }).count(),
+    0,
+    'name fields while signed in',
+  );
+  await t.shot(page, 'signed-in');
+
+  await page.getByRole('button', { name: 'Start a new meeting' }).click();
+  const { layer, frame } = conference(page);
+  const prompt = screenLockPrompt(page);
+  // Hosting asks for the screen lock unless it was proved in the last two minutes.
+  await layer.or(prompt).first().waitFor();
+  if (await prompt.isVisible()) {
+    await prompt.getByText('Confirm it is you to host this meeting', { exact: true }).waitFor();
+    await t.shot(page, 'host-prompt');
+    await prompt.getByRole('button', { name: 'Use screen lock' }).click();
+  }
+  await layer.waitFor();
+
+  const copied = page.getByText(/^Meeting link copied: /);
+  await copied.waitFor();
+  const shown = (await copied.textContent()) ?? '';
+  const match = /^Meeting link copied: (https:\/\/127\.0\.0\.1:\d+)\/([A-Za-z0-9._-]{3,64})$/.exec(shown);
+  expectTrue(match, `the snack-bar shows the guest link: "${shown}"`);
+  expectEqual(match[1], t.base, 'the guest link is on this server');
+  const room = match[2];
+  const clip = await page.evaluate(() => navigator.clipboard.readText());
+  expectEqual(clip, `${t.base}/${room}`, 'the clipboard');
+
+  await frame
+    .locator('#room-line')
+    .filter({ hasText: `Room: ${room}` })
+    .waitFor();
+  expectEqual(
+    await frame.locator('#name-line').textContent(),
+    'Name: Chloe Davies',
+    'host name in the conference',
+  );
+  expectEqual(
+    await frame.locator('#token-line').textContent(),
+    'Token: valid for this room',
+    'the host brings the Portal-issued token',
+  );
+  await frame.getByRole('button', { name: 'Join meeting' }).click();
+  await frame.getByRole('button', { name: 'Leave' }).waitFor();
+  await t.shot(page, 'in-meeting');
+  await frame.getByRole('button', { name: 'Leave' }).click();
+  await layer.waitFor({ state: 'detached' });
+  await page.getByText('Signed in as Chloe Davies', { exact: true }).waitFor();
+  await t.shot(page, 'after-meeting');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Halvora staff sign-in' }).waitFor();
+  await page.getByRole('textbox', { name: 'Your name' }).waitFor();
+  await t.shot(page, 'signed-out');
+}
