@@ -145,6 +145,8 @@ export function buildTheme(): AppTheme {
       onPrimary: p.pageBackground,
       onSurface: p.primaryText,
       background: p.pageBackground,
+      // Paper draws dialogs on the third elevation level.
+      elevation: { ...MD3DarkTheme.colors.elevation, level3: p.surface },
     },
     palette: p,
     components,
