@@ -81,6 +81,14 @@ export function journeyKit({ browser, base, journeyId }) {
       await page.screenshot({ path: path.join(SCREENSHOTS, name) });
       return name;
     },
+    /** Keeps what each open page shows when a journey fails. */
+    async failureShots() {
+      const pages = contexts.flatMap((c) => c.pages());
+      for (const [i, page] of pages.entries()) {
+        const name = `${journeyId}-failure${pages.length > 1 ? `-${i + 1}` : ''}.png`;
+        await page.screenshot({ path: path.join(SCREENSHOTS, name), timeout: 5000 }).catch(() => undefined);
+      }
+    },
     async close() {
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
     },

@@ -88,6 +88,7 @@ async function main() {
         if (t.pageErrors.length) throw new Error(`the page reported errors: ${t.pageErrors.join(' | ')}`);
       } catch (e) {
         error = e;
+        await t.failureShots();
       } finally {
         await t.close();
       }
