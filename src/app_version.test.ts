@@ -3,9 +3,6 @@ import { fakePorts } from '../test/fakes';
 import { AppVersion } from './app_version';
 import { installPorts } from './platform';
 
-// Services get their ports from each test, never from a real platform.
-jest.mock('./platform/realisation', () => ({}));
-
 test('the installed version is read; an empty or failed read leaves it unknown and never fails', async () => {
   const ports = fakePorts();
   installPorts(ports);

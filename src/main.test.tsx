@@ -5,18 +5,7 @@ import { main } from './main';
 import { installPorts } from './platform';
 
 import { navKey } from './ui/keys';
-import { makeHarness, renderApp } from './ui/test_harness';
-
-jest.mock('./platform/realisation', () => ({
-  createPorts: () => {
-    throw new Error('tests install fakes');
-  },
-  PlatformHost: () => null,
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { makeHarness, renderApp } from '../test/screen_harness';
 
 test('the root starts on the home screen without a title bar and pushes the titled screens over it', async () => {
   const h = makeHarness();

@@ -4,3 +4,16 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Tests install their own ports (test/fakes); no real platform ever stands behind them.
+jest.mock('../src/platform/realisation', () => ({
+  createPorts: () => {
+    throw new Error('tests install fakes with installPorts');
+  },
+  PlatformHost: () => null,
+}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

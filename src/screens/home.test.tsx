@@ -3,18 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppVersion } from '../app_version';
 import { Meeting } from '../services/meeting';
 import { settings } from '../settings';
-import { makeHarness, renderApp, tokens, type Harness } from '../ui/test_harness';
-
-jest.mock('../platform/realisation', () => ({
-  createPorts: () => {
-    throw new Error('tests install fakes');
-  },
-  PlatformHost: () => null,
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { makeHarness, renderApp, tokens, type Harness } from '../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
 const HOST = '/api/app/v1/staff/ondrel/join/';

@@ -7,7 +7,6 @@ import { nodeHttp } from '../../test/fakes';
 import { Api, ApiException, type ApiOptions } from './api';
 
 // Every client here is given its HTTP port, so no platform realisation is ever loaded.
-jest.mock('../platform/realisation', () => ({}));
 
 const TIMED_OUT = 'The Portal did not answer in time. Check your connection and try again.';
 const UNREACHABLE = 'Could not reach the Portal. Check your connection and try again.';

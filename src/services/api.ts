@@ -106,7 +106,11 @@ export class Api {
     return this.send('POST', path, { auth, body, retry: true });
   }
 
-  async send(method: string, path: string, { auth = true, body, retry = true }: SendOptions = {}): Promise<unknown> {
+  async send(
+    method: string,
+    path: string,
+    { auth = true, body, retry = true }: SendOptions = {},
+  ): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (auth && this.access) headers.Authorization = `Bearer ${this.access}`;

@@ -8,9 +8,6 @@ import { settings } from '../settings';
 import { FEATURE_FLAGS, Meeting, MeetingException } from './meeting';
 import { Session } from './session';
 
-// Services get their ports from each test, never from a real platform.
-jest.mock('../platform/realisation', () => ({}));
-
 const S = new URL(settings.conferenceUrl).hostname;
 const FOREIGN = `That link is not a Halvora Ondrel link (${S}).`;
 const NOT_A_LINK = 'That does not look like a meeting link.';

@@ -85,7 +85,9 @@ export class Meeting {
       const uri = parseUri(link);
       const segments = uri ? pathSegments(uri) : null;
       const nonEmpty = segments?.filter((segment) => segment !== '') ?? [];
-      if (!uri || nonEmpty.length === 0) throw new MeetingException('That does not look like a meeting link.');
+      if (!uri || nonEmpty.length === 0) {
+        throw new MeetingException('That does not look like a meeting link.');
+      }
       const scheme = uri.protocol.replace(/:$/, '').toLowerCase();
       const accepted =
         (scheme === 'https' && uri.hostname.toLowerCase() === Meeting._host) || scheme === APP_LINK_SCHEME;

@@ -4,9 +4,6 @@ import type { HttpRequest } from '../platform/ports';
 import { ApiException } from './api';
 import { MfaChallenge, Session } from './session';
 
-// Services get their ports from each test, never from a real platform.
-jest.mock('../platform/realisation', () => ({}));
-
 type Routes = Record<string, (request: HttpRequest) => FakeReply>;
 
 function setUp(routes: Routes = {}, stored: Record<string, string> = {}) {

@@ -7,8 +7,6 @@ import { installPorts } from '../platform';
 import { buildTheme } from '../theme';
 import { LicencesPage } from './licences_page';
 
-jest.mock('../platform/realisation', () => ({ createPorts: jest.fn(), PlatformHost: () => null }));
-
 test('shows the app, its version and notice, and each licence; a tap opens its text', async () => {
   installPorts(
     fakePorts({

@@ -7,11 +7,6 @@ import { Pressable, Text } from 'react-native';
 import { navKey } from './keys';
 import { pushForResult, useCloseWithResult, useRootNavigation, type RootStackParamList } from './navigation';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Button({ title, onPress }: { title: string; onPress: () => void }): JSX.Element {

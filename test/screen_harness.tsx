@@ -1,13 +1,13 @@
 // Helpers for screen tests: the real root over fakes of every port and a scripted Portal.
 import { render, type RenderResult } from '@testing-library/react-native';
 
-import { fakePorts, type FakePorts, type FakeReply } from '../../test/fakes';
-import { OndrelApp } from '../main';
-import { installPorts } from '../platform';
-import type { HttpRequest } from '../platform/ports';
-import { Api } from '../services/api';
-import { Session } from '../services/session';
-import { HoldersProvider } from './holders';
+import { fakePorts, type FakePorts, type FakeReply } from './fakes';
+import { OndrelApp } from '../src/main';
+import { installPorts } from '../src/platform';
+import type { HttpRequest } from '../src/platform/ports';
+import { Api } from '../src/services/api';
+import { Session } from '../src/services/session';
+import { HoldersProvider } from '../src/ui/holders';
 
 export type PortalRoute = (
   body: Record<string, unknown>,
