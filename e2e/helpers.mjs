@@ -78,6 +78,8 @@ export function journeyKit({ browser, base, journeyId }) {
     async shot(page, label) {
       shots += 1;
       const name = `${journeyId}-${String(shots).padStart(2, '0')}-${label}.png`;
+      // No hover colour on whatever was tapped last.
+      await page.mouse.move(0, 0);
       await page.screenshot({ path: path.join(SCREENSHOTS, name) });
       return name;
     },

@@ -37,6 +37,8 @@ export async function run(t) {
   await locked.waitFor();
   await prompt.waitFor();
   await prompt.getByText('Unlock Halvora Ondrel', { exact: true }).waitFor();
+  // Let the dialog finish fading in before it is pictured.
+  await page.waitForTimeout(600);
   await t.shot(page, 'locked-prompt');
 
   await prompt.getByRole('button', { name: 'Cancel' }).click();
