@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,17 +8,13 @@ import { platform } from '../platform';
 import { Meeting, MeetingException } from '../services/meeting';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
-import { AppCard, FilledButton, OutlinedButton, TextButton, TextField } from '../ui/controls';
+import { AppCard, BrandLogo, FilledButton, OutlinedButton, TextButton, TextField } from '../ui/controls';
 import { useSession, useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
 import { showMessage } from '../ui/snack_host';
 
 const GUEST_NAME_KEY = 'guest_name';
 const LINK_READY_MS = 4000;
-
-const logo = require('../../assets/brand/logo.png');
-const LOGO_WIDTH = 230;
-const LOGO_ASPECT = 880 / 240;
 
 /** The first screen: a guest joins with a link and a name; staff sign in, unlock and host. */
 export function Home(): JSX.Element {
@@ -159,13 +155,7 @@ export function Home(): JSX.Element {
       {/* Later: the update banner spans the top edge here, above the scrolling content. */}
       <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.column}>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Halvora Ondrel"
-          />
+          <BrandLogo width={230} />
           <Text variant="headlineMedium" style={styles.centred} accessibilityRole="header">
             Secure video meetings
           </Text>
@@ -272,7 +262,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24 },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center', gap: 16 },
-  logo: { width: LOGO_WIDTH, height: LOGO_WIDTH / LOGO_ASPECT, alignSelf: 'center' },
   centred: { textAlign: 'center' },
   tagline: { marginTop: -8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },

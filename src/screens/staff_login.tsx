@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { platform } from '../platform';
@@ -7,13 +7,9 @@ import { ApiException } from '../services/api';
 import type { MfaChallenge } from '../services/session';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
-import { FilledButton, TextButton, TextField } from '../ui/controls';
+import { BrandLogo, FilledButton, TextButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
-
-const logo = require('../../assets/brand/logo.png');
-const LOGO_WIDTH = 220;
-const LOGO_ASPECT = 880 / 240;
 
 const CHALLENGE_GONE = new Set(['challenge_expired', 'challenge_invalid']);
 
@@ -137,13 +133,7 @@ export function StaffLogin(): JSX.Element {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Halvora Ondrel"
-        />
+        <BrandLogo width={220} />
         <Text variant="bodyLarge" style={[styles.centred, { color: palette.secondaryText }]}>
           Use your Halvora Portal login to start meetings as the host.
         </Text>
@@ -235,7 +225,6 @@ export function StaffLogin(): JSX.Element {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
-  logo: { width: LOGO_WIDTH, height: LOGO_WIDTH / LOGO_ASPECT, alignSelf: 'center' },
   centred: { textAlign: 'center' },
   codeHeading: { fontSize: 18, fontWeight: '600' },
   codeText: { fontSize: 26 },

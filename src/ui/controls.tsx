@@ -1,6 +1,7 @@
 import { forwardRef, type ComponentProps, type JSX, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Image,
   StyleSheet,
   type TextInput as NativeTextInput,
   type ViewStyle,
@@ -10,6 +11,22 @@ import { Button, Card, TextInput } from 'react-native-paper';
 import { useAppTheme } from '../theme';
 
 // The app's themed versions of Paper's pieces: the sizes and colours every screen shares.
+
+const logo = require('../../assets/brand/logo.png');
+const LOGO_ASPECT = 880 / 240;
+
+/** The brand logo, centred, at the given width. */
+export function BrandLogo({ width }: { width: number }): JSX.Element {
+  return (
+    <Image
+      source={logo}
+      style={{ width, height: width / LOGO_ASPECT, alignSelf: 'center' }}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Halvora Ondrel"
+    />
+  );
+}
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'children'> & {
   label: string;
