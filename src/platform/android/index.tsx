@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import type { JSX } from 'react';
 
 import type { Ports } from '../ports';
@@ -35,5 +36,11 @@ export function createPorts(): Ports {
 
 /** What the platform draws over the navigation stack: the conference, while one is open. */
 export function PlatformHost(): JSX.Element {
-  return <ConferenceView />;
+  return (
+    <>
+      {/* Light status-bar icons over the dark theme. */}
+      <StatusBar style="light" />
+      <ConferenceView />
+    </>
+  );
 }
