@@ -113,7 +113,7 @@ export class Api {
   ): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (auth && this.access) headers.Authorization = `Bearer ${this.access}`;
+    if (auth && this.access !== null) headers.Authorization = `Bearer ${this.access}`;
 
     let status: number;
     let bytes: Uint8Array;
@@ -133,7 +133,7 @@ export class Api {
       throw new ApiException(e instanceof TimeLimit ? TIMED_OUT : UNREACHABLE, null, 0);
     }
 
-    if (status === 401 && auth && retry && this.refresh) {
+    if (status === 401 && auth && retry && this.refresh !== null) {
       if (await this._doRefresh()) {
         return this.send(method, path, { auth, body, retry: false });
       }

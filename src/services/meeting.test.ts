@@ -241,6 +241,20 @@ describe('Meeting.join and the launch', () => {
     expect(ports.debugLog.lines).toEqual(['Ondrel ended with: connection.droppedError']);
   });
 
+  test('a conference replaced by a newer one ends without clearing the newer one\'s call mark', async () => {
+    const { ports, session } = setUp();
+    const first = jest.fn();
+    await Meeting.startWithToken('', 'Ada', 'first-room', session, 'JWT', { onEnded: first });
+    const older = ports.conference.lastJoin.listener;
+    await Meeting.startWithToken('', 'Ada', 'second-room', session, 'JWT');
+    older.onConferenceTerminated('https://meet/first-room');
+    older.onReadyToClose();
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(session.inCall).toBe(true);
+    ports.conference.readyToClose();
+    expect(session.inCall).toBe(false);
+  });
+
   test('an engine that refuses the join clears the call mark and passes the failure on', async () => {
     const { ports, session } = setUp();
     ports.conference.failJoin = new Error('engine down');

@@ -29,6 +29,8 @@ export const FEATURE_FLAGS = [
 ] as const;
 
 let roomPattern: RegExp | undefined;
+// Counts launches, so that the end of a conference replaced by a newer one leaves the newer one's mark alone.
+let launches = 0;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -124,7 +126,7 @@ export class Meeting {
         throw new Error('The host reply has no room.');
       }
       room = reply.room;
-      token = typeof reply.token === 'string' ? reply.token : null;
+      token = reply.token === undefined || reply.token === null ? null : textForm(reply.token);
       name = reply.name === undefined || reply.name === null ? session.name : textForm(reply.name);
       email = reply.email === undefined || reply.email === null ? '' : textForm(reply.email);
     }
@@ -169,21 +171,22 @@ export class Meeting {
     if (token !== null) options.token = token;
     if (email) options.userInfo.email = email;
 
+    const launch = ++launches;
+    const ended = (): void => {
+      if (launch === launches) session.callEnded();
+      onEnded?.();
+    };
     session.callStarted();
     try {
       await Meeting._jitsi.join(options, {
         onConferenceTerminated: (_url, error) => {
-          session.callEnded();
-          onEnded?.();
+          ended();
           if (error) platform().debugLog.log(`Ondrel ended with: ${error}`);
         },
-        onReadyToClose: () => {
-          session.callEnded();
-          onEnded?.();
-        },
+        onReadyToClose: ended,
       });
     } catch (e) {
-      session.callEnded();
+      if (launch === launches) session.callEnded();
       throw e;
     }
   }
