@@ -140,12 +140,18 @@ describe('presence', () => {
     ['/__standin/join', { room: '<b>x</b>', name: 'Ann' }],
     ['/__standin/heartbeat', { room: 'weekly-sync', name: 'Ann' }],
   ])('%s refuses %j', async (path, body) => {
-    expect((await post(path, body)).status).toBe(400);
+    const r = await post(path, body);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: expect.any(String), detail: expect.any(String) });
   });
 
-  test('refuses a body that is not JSON', async () => {
-    const r = await request('/__standin/join', { method: 'POST', body: 'nope' });
-    expect(r.status).toBe(400);
+  test.each([
+    ['not JSON', 'nope', 400],
+    ['too large', JSON.stringify({ room: 'weekly-sync', name: 'x'.repeat(64 * 1024) }), 413],
+  ])('answers a body that is %s with a detail, not a reset', async (_, body, status) => {
+    const r = await request('/__standin/join', { method: 'POST', body });
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.text)).toEqual({ error: expect.any(String), detail: expect.any(String) });
   });
 });
 

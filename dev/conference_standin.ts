@@ -142,18 +142,28 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+class TooLarge extends Error {}
+
+function fail(res: ServerResponse, status: number, error: string, detail: string): void {
+  sendJson(res, status, { error, detail });
+}
+
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('too large'));
-        req.destroy();
-      } else chunks.push(chunk);
+      if (over) return;
+      if (size <= MAX_BODY) return void chunks.push(chunk);
+      // Read the rest and throw it away, so the page hears the answer instead of a reset.
+      over = true;
+      chunks = [];
+      req.resume();
     });
     req.on('end', () => {
+      if (over) return reject(new TooLarge());
       try {
         const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
         if (value && typeof value === 'object' && !Array.isArray(value)) resolve(value);
@@ -229,13 +239,15 @@ async function presence(req: IncomingMessage, res: ServerResponse, action: strin
   let body: Record<string, unknown>;
   try {
     body = await readJson(req);
-  } catch {
-    sendJson(res, 400, { error: 'bad body' });
+  } catch (e) {
+    if (e instanceof TooLarge) {
+      fail(res, 413, 'too large', `The request body is larger than ${MAX_BODY} bytes.`);
+    } else fail(res, 400, 'bad body', 'The request body must be a JSON object.');
     return;
   }
   const room = typeof body.room === 'string' ? body.room : '';
   if (!ROOM.test(room)) {
-    sendJson(res, 400, { error: 'bad room' });
+    fail(res, 400, 'bad room', 'The room must be 3 to 64 letters, digits, dots, dashes or underscores.');
     return;
   }
   let people = rooms.get(room);
@@ -250,7 +262,7 @@ async function presence(req: IncomingMessage, res: ServerResponse, action: strin
     }
     case 'heartbeat': {
       if (!id) {
-        sendJson(res, 400, { error: 'bad id' });
+        fail(res, 400, 'bad id', 'The heartbeat must carry the "id" the join gave.');
         return;
       }
       // A page whose timers were throttled may come back after it was dropped.
@@ -287,10 +299,10 @@ export function handleConference(req: IncomingMessage, res: ServerResponse, url:
       send(res, 200, 'application/javascript; charset=utf-8', asset('room.js'));
     } else if ((action === 'join' || action === 'heartbeat' || action === 'leave') && method === 'POST') {
       presence(req, res, action).catch(() => {
-        if (!res.headersSent) sendJson(res, 500, { error: 'failed' });
+        if (!res.headersSent) fail(res, 500, 'failed', 'The conference stand-in failed on this request.');
       });
     } else {
-      sendJson(res, 404, { error: 'not found' });
+      fail(res, 404, 'not found', 'There is nothing at this address.');
     }
     return true;
   }

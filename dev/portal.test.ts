@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 
-import { Portal, type Reply } from './portal';
+import { DEFAULT_SWITCHES, Portal, type Reply } from './portal';
 import { DEMO_PASSWORD, DEMO_TOTP_SECRET, totpCode } from './seed';
 
 const API = '/api/app/v1';
@@ -28,6 +28,42 @@ function setup() {
   };
   return { portal, call, ok, signIn, tick, now: () => now };
 }
+
+describe('switches', () => {
+  test.each([
+    ['access_ttl_seconds', -1],
+    ['update_manifest_status', 199],
+    ['update_manifest_status', 600],
+    ['update_manifest_status', 503.5],
+    ['update_size_bytes', -1],
+    ['update_size_bytes', 64 * 1024 * 1024 + 1],
+    ['update_size_bytes', 10.5],
+    ['update_slow_ms', -1],
+    ['update_slow_ms', 60_001],
+    ['update_slow_ms', Infinity],
+  ])('the switch %s refuses %p and keeps its value', (key, value) => {
+    const { portal } = setup();
+    let error: unknown;
+    try {
+      portal.setSwitches({ [key]: value, meetings_404: true });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toEqual(expect.objectContaining({ status: 400, detail: expect.stringContaining(key) }));
+    expect(portal.switches).toEqual(DEFAULT_SWITCHES);
+  });
+
+  test('the switches take the ends of their ranges', () => {
+    const { portal } = setup();
+    const edges = {
+      access_ttl_seconds: 0,
+      update_manifest_status: 599,
+      update_size_bytes: 0,
+      update_slow_ms: 60_000,
+    };
+    expect(portal.setSwitches(edges)).toEqual({ ...DEFAULT_SWITCHES, ...edges });
+  });
+});
 
 describe('tokens', () => {
   test('an access token expires after ten minutes and renewal keeps the refresh token working', () => {
@@ -236,6 +272,31 @@ describe('calls', () => {
     // Ending an ended call changes nothing.
     c.ok('POST', `/staff/ondrel/calls/${c.id}/cancel/`, undefined, c.chloe);
     expect(c.status().state).toBe(state);
+  });
+
+  test.each([
+    ['answers', 'answer', 'ben'],
+    ['declines', 'decline', 'ben'],
+    ['the caller cancels', 'cancel', 'chloe'],
+  ])('when the callee %s, every phone of the callee stops ringing, once', (_, action, who) => {
+    const s = setup();
+    const chloe = s.signIn('chloe').access;
+    const ben = s.signIn('ben').access;
+    s.ok(
+      'POST',
+      '/staff/ondrel/devices/',
+      { token: 'fcm-ben-2', platform: 'android', app_version: '1.0.0' },
+      ben,
+    );
+    const id = s.ok('POST', '/staff/ondrel/calls/', { callee: 2 }, chloe).call_id as number;
+    const by = who === 'ben' ? ben : chloe;
+    s.ok('POST', `/staff/ondrel/calls/${id}/${action}/`, undefined, by);
+    s.call('POST', `/staff/ondrel/calls/${id}/${action}/`, undefined, by);
+    const stops = s.portal.recordedPushes().filter((p) => p.data.type === 'call_stop');
+    expect(stops.map((p) => [p.username, p.device, p.data])).toEqual([
+      ['ben', 'seeded-device-ben', { type: 'call_stop', call_id: String(id) }],
+      ['ben', 'fcm-ben-2', { type: 'call_stop', call_id: String(id) }],
+    ]);
   });
 
   test('a colleague already in a call is reported busy; the call still rings', () => {

@@ -101,6 +101,14 @@ const DURATIONS = [15, 30, 45, 60, 90, 120];
 
 const PENDING: CallState[] = ['', 'ringing'];
 
+/** Numeric switches and the values they accept: anything else would break a path until a reset. */
+const SWITCH_RANGES: Partial<Record<keyof Switches, { min: number; max: number; integer?: boolean }>> = {
+  access_ttl_seconds: { min: 0, max: Number.MAX_SAFE_INTEGER },
+  update_manifest_status: { min: 200, max: 599, integer: true },
+  update_size_bytes: { min: 0, max: 64 * 1024 * 1024, integer: true },
+  update_slow_ms: { min: 0, max: 60_000 },
+};
+
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const randomToken = (): string => randomBytes(32).toString('base64url');
 const randomRoom = (prefix: string): string => `${prefix}-${randomBytes(6).toString('hex')}`;
@@ -176,6 +184,12 @@ export class Portal {
       if (!(key in DEFAULT_SWITCHES)) throw new PortalError(400, `There is no switch called "${key}".`);
       const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
       if (typeof value !== expected) throw new PortalError(400, `The switch "${key}" takes a ${expected}.`);
+      const range = SWITCH_RANGES[key as keyof Switches];
+      const n = value as number;
+      if (range && (!Number.isFinite(n) || n < range.min || n > range.max || (range.integer && n % 1))) {
+        const kind = range.integer ? 'a whole number' : 'a number';
+        throw new PortalError(400, `The switch "${key}" takes ${kind} from ${range.min} to ${range.max}.`);
+      }
     }
     this.switches = { ...this.switches, ...(p as Partial<Switches>) };
     return this.switches;
@@ -621,12 +635,17 @@ export class Portal {
     if (!PENDING.includes(c.state)) throw new PortalError(410, 'That call has already ended.', 'call_ended');
     c.state = 'answered';
     c.answeredAt = this.now();
+    // The callee's other phones stop ringing.
+    this._push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
     return this._joinInfo(user, c.room);
   }
 
   declineCall(user: StaffUser, id: number): unknown {
     const c = this._call(user, id, 'callee');
-    if (PENDING.includes(c.state)) c.state = 'declined';
+    if (PENDING.includes(c.state)) {
+      c.state = 'declined';
+      this._push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
+    }
     return { state: c.state };
   }
 

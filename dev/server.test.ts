@@ -19,10 +19,10 @@ function call(
   base: string,
   method: string,
   p: string,
-  opts: { body?: string; bearer?: string } = {},
+  opts: { body?: string; bearer?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.bearer) headers.Authorization = `Bearer ${opts.bearer}`;
     const req = request(`${base}${p}`, { method, headers, rejectUnauthorized: false }, (res) => {
@@ -118,6 +118,72 @@ test('recorded requests hide passwords; fail-next fails one reply only', async (
   const failed = await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body });
   expect([failed.status, failed.text]).toEqual([503, '<html>down</html>']);
   expect((await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body })).status).toBe(200);
+});
+
+test('fail-next replies, update requests and device tokens are recorded, secrets hidden', async () => {
+  await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+  const headers = { 'User-Agent': 'HalvoraOndrel/1.0.0' };
+  const login = JSON.stringify({ role: 'staff', username: 'ben', password: DEMO_PASSWORD });
+  const rules = [
+    { path: '/api/app/v1/auth/login/', status: 502 },
+    { path: '/api/app/v1/auth/login/', drop: true },
+  ];
+  for (const rule of rules) await call(dev.url, 'POST', '/__dev/fail-next', { body: JSON.stringify(rule) });
+  expect((await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body: login, headers })).status).toBe(502);
+  await expect(call(dev.url, 'POST', '/api/app/v1/auth/login/', { body: login })).rejects.toThrow();
+  const { access } = (await call(dev.url, 'POST', '/api/app/v1/auth/login/', { body: login })).json;
+  const device = JSON.stringify({ token: 'fcm-secret-token', platform: 'android', app_version: '1.0.0' });
+  await call(dev.url, 'POST', '/api/app/v1/staff/ondrel/devices/', { body: device, bearer: access, headers });
+  await call(dev.url, 'GET', '/ondrel-app/version.json', { headers });
+
+  const recorded = await call(dev.url, 'GET', '/__dev/requests');
+  expect(recorded.text).not.toContain(DEMO_PASSWORD);
+  expect(recorded.text).not.toContain('fcm-secret-token');
+  expect(recorded.json.requests.map((r: any) => [r.path, r.status, r.user_agent])).toEqual([
+    ['/api/app/v1/auth/login/', 502, 'HalvoraOndrel/1.0.0'],
+    ['/api/app/v1/auth/login/', 0, ''],
+    ['/api/app/v1/auth/login/', 200, ''],
+    ['/api/app/v1/staff/ondrel/devices/', 200, 'HalvoraOndrel/1.0.0'],
+    ['/ondrel-app/version.json', 200, 'HalvoraOndrel/1.0.0'],
+  ]);
+  expect(recorded.json.requests[0].body).toEqual(expect.objectContaining({ username: 'ben' }));
+  const devices = (await call(dev.url, 'GET', '/__dev/devices')).json.devices;
+  expect(devices).toContainEqual(expect.objectContaining({ token: 'fcm-secret-token' }));
+});
+
+test.each([
+  ['/api/app/v1/auth/login/', true],
+  ['/__dev/switches', false],
+])('an oversized body to %s gets 413 with a detail, not a reset', async (p, recorded) => {
+  await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+  const r = await call(dev.url, 'POST', p, { body: JSON.stringify({ username: 'x'.repeat(1 << 20) }) });
+  expect(r.status).toBe(413);
+  expect(r.json).toEqual({ detail: expect.any(String) });
+  const requests = (await call(dev.url, 'GET', '/__dev/requests')).json.requests;
+  expect(requests.map((x: any) => x.status)).toEqual(recorded ? [413] : []);
+});
+
+test.each([
+  ['fail-next', { path: '/ondrel-app/version.json', method: 5 }],
+  ['fail-next', { path: '/ondrel-app/version.json', status: 500, raw: 5 }],
+  ['fail-next', { path: '/ondrel-app/version.json', drop: 'yes' }],
+  ['fail-next', { path: '/ondrel-app/version.json', delay_ms: -1 }],
+  ['fail-next', { path: '/ondrel-app/version.json', delay_ms: 60_001 }],
+  ['fail-next', { path: '/ondrel-app/version.json', delay_ms: '10' }],
+  ['fail-next', { path: '/ondrel-app/version.json', status: 103 }],
+  ['fail-next', { path: '/ondrel-app/version.json', status: 600 }],
+  ['fail-next', { path: '/ondrel-app/version.json', status: 500.5 }],
+  ['switches', { update_size_bytes: -1 }],
+  ['switches', { update_manifest_status: 42 }],
+  ['advance', { seconds: -5 }],
+  ['advance', { seconds: 1e20 }],
+])('bad development input to %s %j gets 400 and breaks nothing', async (what, body) => {
+  await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+  const r = await call(dev.url, 'POST', `/__dev/${what}`, { body: JSON.stringify(body) });
+  expect(r.status).toBe(400);
+  expect(r.json).toEqual({ detail: expect.any(String) });
+  expect((await call(dev.url, 'GET', '/ondrel-app/version.json')).status).toBe(200);
+  expect((await call(dev.url, 'GET', '/__dev/totp')).status).toBe(200);
 });
 
 test('update switches shape the manifest and the package', async () => {

@@ -51,12 +51,16 @@ interface RecordedRequest {
   path: string;
   status: number;
   auth: boolean;
+  user_agent: string;
   body: unknown;
 }
 
 const MAX_BODY = 1 << 20;
 const MAX_RECORDED = 1000;
-const SECRET_KEYS = new Set(['password', 'code', 'refresh', 'access', 'challenge']);
+// "token" is a phone's push token: tests read it from /__dev/devices instead.
+const SECRET_KEYS = new Set(['password', 'code', 'refresh', 'access', 'challenge', 'token']);
+const MAX_DELAY_MS = 60_000;
+const MAX_ADVANCE_SECONDS = 366 * 86_400;
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
@@ -73,7 +77,14 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-class BadRequest extends Error {}
+class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { key, cert } = await certificate(options.certDir ?? path.join(__dirname, '.cert'));
@@ -112,9 +123,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const rule = rules.find((r) => r.path === p && (!r.method || r.method.toUpperCase() === method));
     if (rule) {
       rules = rules.filter((r) => r !== rule);
+      const answers = rule.drop || rule.status !== undefined;
+      // A rule that only delays leaves the body to the real handler.
+      const body = answers ? await readJson(req).catch(() => undefined) : undefined;
       if (rule.delay_ms) await sleep(rule.delay_ms);
-      if (rule.drop) return void req.socket.destroy();
+      if (rule.drop) {
+        record(method, p, 0, req, body);
+        return void req.socket.destroy();
+      }
       if (rule.status !== undefined) {
+        record(method, p, rule.status, req, body);
         if (rule.raw !== undefined) return send(res, rule.status, 'text/html; charset=utf-8', rule.raw);
         return json(res, rule.status, rule.body ?? { detail: 'This reply failed on purpose.' });
       }
@@ -134,8 +152,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       body = await readJson(req);
     } catch (e) {
       if (!(e instanceof BadRequest)) throw e;
-      record(method, p, 400, req, undefined);
-      return json(res, 400, { detail: e.message });
+      record(method, p, e.status, req, undefined);
+      return json(res, e.status, { detail: e.message });
     }
     const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
     const reply = portal.handle(method, p, body, auth ? auth[1] : null);
@@ -150,6 +168,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       path: p,
       status,
       auth: req.headers.authorization !== undefined,
+      user_agent: req.headers['user-agent'] ?? '',
       body: redact(body),
     });
     if (recorded.length > MAX_RECORDED) recorded = recorded.slice(-MAX_RECORDED);
@@ -165,7 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     try {
       body = await readJson(req);
     } catch (e) {
-      if (e instanceof BadRequest) return json(res, 400, { detail: e.message });
+      if (e instanceof BadRequest) return json(res, e.status, { detail: e.message });
       throw e;
     }
     const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
@@ -198,18 +217,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             detail: '"path" must be the path of the reply to fail, such as "/api/app/v1/auth/login/".',
           });
         }
-        const status = b.status;
-        if (
-          status !== undefined &&
-          !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)
-        ) {
-          return json(res, 400, { detail: '"status" must be an HTTP status from 200 to 599.' });
+        const problem = failRuleProblem(b);
+        if (problem) return json(res, 400, { detail: problem });
+        const rule: FailRule = { path: b.path };
+        for (const k of ['method', 'status', 'body', 'raw', 'drop', 'delay_ms'] as const) {
+          if (b[k] !== undefined) Object.assign(rule, { [k]: b[k] });
         }
-        rules.push(b as unknown as FailRule);
+        rules.push(rule);
         return json(res, 200, { pending: rules });
       }
       if (post && what === 'advance') {
-        if (typeof b.seconds !== 'number') return json(res, 400, { detail: '"seconds" must be a number.' });
+        if (!inRange(b.seconds, 0, MAX_ADVANCE_SECONDS)) {
+          return json(res, 400, { detail: `"seconds" must be a number from 0 to ${MAX_ADVANCE_SECONDS}.` });
+        }
         portal.advance(b.seconds * 1000);
         return json(res, 200, { now: new Date(portal.now()).toISOString() });
       }
@@ -234,7 +254,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function updates(req: IncomingMessage, res: ServerResponse, p: string): Promise<void> {
     const s = portal.switches;
+    const method = req.method ?? 'GET';
     if (p === '/ondrel-app/version.json') {
+      record(method, p, s.update_manifest_status, req, undefined);
       if (s.update_manifest_status !== 200) {
         return send(res, s.update_manifest_status, 'text/plain; charset=utf-8', 'Update server unavailable.');
       }
@@ -251,6 +273,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
     const m = /^\/ondrel-app\/halvora-ondrel-([A-Za-z0-9.+-]+)\.apk$/.exec(p);
+    record(method, p, m ? 200 : 404, req, undefined);
     if (!m) return json(res, 404, { detail: 'There is nothing at this address.' });
     const pkg = packageBytes(m[1], s.update_size_bytes);
     if (s.update_slow_ms) await sleep(s.update_slow_ms);
@@ -326,17 +349,23 @@ async function certificate(dir: string): Promise<{ key: string; cert: string }> 
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new BadRequest('The request body is too large.'));
-        req.destroy();
-      } else chunks.push(c);
+      if (over) return;
+      if (size <= MAX_BODY) return void chunks.push(c);
+      // Read the rest and throw it away, so the client hears the answer instead of a reset.
+      over = true;
+      chunks = [];
+      req.resume();
     });
     req.on('error', reject);
     req.on('end', () => {
+      if (over) {
+        return reject(new BadRequest(`The request body is larger than ${MAX_BODY} bytes.`, 413));
+      }
       const textBody = Buffer.concat(chunks).toString('utf8');
       if (textBody.trim() === '') return resolve(undefined);
       try {
@@ -346,6 +375,28 @@ function readJson(req: IncomingMessage): Promise<unknown> {
       }
     });
   });
+}
+
+function inRange(v: unknown, min: number, max: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+}
+
+/** Why a fail-next rule cannot be used, or null when it can. */
+function failRuleProblem(b: Record<string, unknown>): string | null {
+  if (typeof b.path !== 'string' || !b.path.startsWith('/')) {
+    return '"path" must be the path of the reply to fail, such as "/api/app/v1/auth/login/".';
+  }
+  if (b.method !== undefined && typeof b.method !== 'string') return '"method" must be text, such as "POST".';
+  if (b.raw !== undefined && typeof b.raw !== 'string') return '"raw" must be text.';
+  if (b.drop !== undefined && typeof b.drop !== 'boolean') return '"drop" must be true or false.';
+  if (b.delay_ms !== undefined && !inRange(b.delay_ms, 0, MAX_DELAY_MS)) {
+    return `"delay_ms" must be a number of milliseconds from 0 to ${MAX_DELAY_MS}.`;
+  }
+  // A 1xx status is no final reply: the client would wait for ever.
+  if (b.status !== undefined && !(Number.isInteger(b.status) && inRange(b.status, 200, 599))) {
+    return '"status" must be an HTTP status from 200 to 599.';
+  }
+  return null;
 }
 
 function redact(value: unknown): unknown {
