@@ -2,9 +2,21 @@ import type { ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readSettings } = require('./src/settings_rules');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { FONT_FACES } = require('./src/platform/font_faces');
 
 // A release build with an address it must refuse is never made.
 readSettings(process.env, process.env.NODE_ENV === 'production');
+
+type Face = { family: string; weight: number; path: string };
+
+// Each family is one Android font resource holding all its weights, there from the first frame.
+const androidFonts = [...new Set((FONT_FACES as Face[]).map((face) => face.family))].map((family) => ({
+  fontFamily: family,
+  fontDefinitions: (FONT_FACES as Face[])
+    .filter((face) => face.family === family)
+    .map((face) => ({ path: `./node_modules/${face.path}`, weight: face.weight })),
+}));
 
 const config: ExpoConfig = {
   name: 'Halvora Ondrel',
@@ -24,13 +36,6 @@ const config: ExpoConfig = {
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.INTERNET',
     ],
-    intentFilters: [
-      {
-        action: 'VIEW',
-        category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'halvora-ondrel' }],
-      },
-    ],
   },
   web: {
     bundler: 'metro',
@@ -38,7 +43,11 @@ const config: ExpoConfig = {
     name: 'Halvora Ondrel',
     backgroundColor: '#060818',
   },
-  plugins: ['expo-secure-store', 'expo-local-authentication', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-local-authentication',
+    ['expo-font', { android: { fonts: androidFonts } }],
+  ],
 };
 
 export default config;

@@ -1,9 +1,6 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { SpaceGrotesk_400Regular } from '@expo-google-fonts/space-grotesk/400Regular';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
-import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { type ComponentType, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -13,7 +10,7 @@ import { PlatformHost } from './platform';
 import { Home } from './screens/home';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
-import { BODY_FAMILY, HEADING_FAMILY, buildTheme } from './theme';
+import { buildTheme } from './theme';
 import { HoldersProvider } from './ui/holders';
 import { messengerKey, navKey } from './ui/keys';
 import { LicencesPage } from './ui/licences_page';
@@ -22,9 +19,6 @@ import { SnackHost } from './ui/snack_host';
 
 export const APP_TITLE = 'Halvora Ondrel';
 
-// The fonts are bundled, so they load at once; this only bounds how long the first frame waits.
-const FONT_WAIT_MS = 1000;
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -32,38 +26,18 @@ const documentTitle = { formatter: () => APP_TITLE };
 /** The root of the interface: theme, keys, the navigation stack with `Home` at the bottom. */
 export function OndrelApp(): JSX.Element {
   const theme = buildTheme();
-  const [fontsLoaded, fontError] = useFonts({
-    [BODY_FAMILY]: Inter_400Regular,
-    [HEADING_FAMILY]: SpaceGrotesk_400Regular,
-  });
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const ready = fontsLoaded || fontError !== null || waited;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
         <View style={[styles.root, { backgroundColor: theme.palette.pageBackground }]}>
-          {ready ? (
-            <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={documentTitle}>
-              <Stack.Navigator screenOptions={theme.stackScreenOptions}>
-                <Stack.Screen
-                  name="home"
-                  component={Home}
-                  options={{ headerShown: false, title: APP_TITLE }}
-                />
-                <Stack.Screen
-                  name="staff_login"
-                  component={StaffLogin}
-                  options={{ title: 'Staff sign-in' }}
-                />
-                <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          ) : null}
+          <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={documentTitle}>
+            <Stack.Navigator screenOptions={theme.stackScreenOptions}>
+              <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="staff_login" component={StaffLogin} options={{ title: 'Staff sign-in' }} />
+              <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
           <SnackHost ref={messengerKey} />
           <PlatformHost />
         </View>

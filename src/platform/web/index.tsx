@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import { useInsertionEffect, type JSX } from 'react';
 
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
@@ -10,6 +10,7 @@ import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
 import { DevicePromptDialog } from './device_prompt';
+import { installFontFaces } from './fonts';
 import { http } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
@@ -36,6 +37,7 @@ export function createPorts(): Ports {
 
 /** What the preview draws over the navigation stack: the conference and the screen-lock prompt. */
 export function PlatformHost(): JSX.Element {
+  useInsertionEffect(installFontFaces, []);
   return (
     <>
       <ConferenceView />
