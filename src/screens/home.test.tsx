@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppVersion } from '../app_version';
 import { Meeting } from '../services/meeting';
 import { settings } from '../settings';
+import { palette } from '../theme';
 import { makeHarness, renderApp, tokens, type Harness } from '../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
@@ -42,7 +43,7 @@ describe('guest join', () => {
     type('Meeting link or room code', link);
     type('Your name', name);
     press('Join');
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toHaveStyle({ color: palette.error });
     expect(h.ports.conference.joins).toHaveLength(0);
     expect(h.ports.http.requests).toHaveLength(0);
     expect(h.ports.preferences.values.has('guest_name')).toBe(false);
@@ -251,6 +252,19 @@ describe('the unlock prompt', () => {
     expect(await screen.findByText('Signed in as Dana Reid')).toBeOnTheScreen();
     lock(h);
     await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(3));
+  });
+
+  test('a confirmation passed while locked leaves the locked card', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.ports.deviceAuth.outcome = 'cancel';
+    await showHome(h);
+    lock(h);
+    await screen.findByText('Staff features locked (Dana Reid)');
+    await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(1));
+    h.ports.deviceAuth.outcome = 'pass';
+    await act(async () => void (await h.session.confirm('Confirm it is you to place this call')));
+    expect(await screen.findByText('Signed in as Dana Reid')).toBeOnTheScreen();
   });
 
   test('is not asked for during a call, nor after it, until unlocked and locked again', async () => {

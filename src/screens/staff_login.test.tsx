@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FakeReply } from '../../test/fakes';
 import { settings } from '../settings';
 import { navKey } from '../ui/keys';
+import { palette } from '../theme';
 import { makeHarness, renderApp, tokens, type Harness } from '../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
@@ -59,7 +60,7 @@ describe('first stage', () => {
     type('Username', username);
     type('Password', password);
     press('Continue');
-    expect(await screen.findByText(NEED_BOTH)).toBeOnTheScreen();
+    expect(await screen.findByText(NEED_BOTH)).toHaveStyle({ color: palette.error });
     expect(h.ports.http.requests).toHaveLength(0);
   });
 
