@@ -3,11 +3,12 @@
 //   --port N      port (default 8443, or ONDREL_PORT)
 //   --no-build    reuse the preview already in dist/
 //   --static DIR  serve the preview from DIR instead of dist/
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildPreview } from './preview_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -25,32 +26,14 @@ const staticDir = path.resolve(root, option('--static') ?? 'dist');
 const base = `https://127.0.0.1:${port}`;
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-function run(command, args, env) {
-  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) {
-    console.error(`\n${path.basename(command)} ${args.join(' ')} failed (${r.status ?? r.signal}).`);
+if (!argv.includes('--no-build')) {
+  console.log(`Building the web preview for ${base} ...`);
+  try {
+    buildPreview(base, staticDir, { quiet: false });
+  } catch (e) {
+    console.error(`\n${e.message}`);
     process.exit(1);
   }
-}
-
-if (!argv.includes('--no-build')) {
-  if (existsSync(path.join(root, 'scripts', 'licences.mjs'))) {
-    run(process.execPath, ['scripts/licences.mjs']);
-  }
-  console.log(`Building the web preview for ${base} ...`);
-  // The bundler inlines the settings but does not key its cache on them: build with a
-  // cache of our own, cleared, and leave other builds' caches alone.
-  const cache = mkdtempSync(path.join(tmpdir(), 'ondrel-start-metro-'));
-  const out = path.relative(root, staticDir);
-  run(bin('expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    TMPDIR: cache,
-    EXPO_PUBLIC_PORTAL_URL: base,
-    EXPO_PUBLIC_CONFERENCE_URL: base,
-    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${base}/ondrel-app/version.json`,
-    EXPO_PUBLIC_PRIVACY_URL: `${base}/privacy/`,
-    EXPO_PUBLIC_SUPPORT_EMAIL: 'support@halvora.example',
-  });
-  rmSync(cache, { recursive: true, force: true });
 } else if (!existsSync(path.join(staticDir, 'index.html'))) {
   console.error(`No preview in ${staticDir}: run without --no-build first.`);
   process.exit(1);

@@ -2,12 +2,14 @@
 // browser journeys and the start-up figure. The port is baked into the build, so it is
 // chosen first.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+export { buildPreview, previewEnv } from '../dev/preview_build.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
@@ -25,46 +27,6 @@ export function freePort() {
       s.close(() => resolve(port));
     });
   });
-}
-
-/** The build settings `npm start` uses, for a server at `base`. */
-export function previewEnv(base) {
-  return {
-    EXPO_PUBLIC_PORTAL_URL: base,
-    EXPO_PUBLIC_CONFERENCE_URL: base,
-    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${base}/ondrel-app/version.json`,
-    EXPO_PUBLIC_PRIVACY_URL: `${base}/privacy/`,
-    EXPO_PUBLIC_SUPPORT_EMAIL: 'support@halvora.example',
-  };
-}
-
-/**
- * Exports the web preview for `base` into `outDir`. The bundler inlines the settings but
- * does not key its cache on them, so each build gets a cache of its own, cleared, and
- * other builds on this machine are left alone.
- */
-export function buildPreview(base, outDir, { quiet = true } = {}) {
-  const cache = mkdtempSync(path.join(tmpdir(), 'ondrel-e2e-metro-'));
-  try {
-    const r = spawnSync(
-      bin('expo'),
-      ['export', '--platform', 'web', '--output-dir', path.relative(root, outDir), '--clear'],
-      {
-        cwd: root,
-        env: { ...process.env, ...previewEnv(base), TMPDIR: cache, CI: '1' },
-        stdio: quiet ? 'pipe' : 'inherit',
-        encoding: 'utf8',
-        timeout: 240_000,
-      },
-    );
-    if (r.status !== 0) {
-      const out = quiet ? `\n${r.stdout ?? ''}\n${r.stderr ?? ''}` : '';
-      throw new Error(`The preview build failed (${r.status ?? r.signal ?? r.error?.message}).${out}`);
-    }
-  } finally {
-    rmSync(cache, { recursive: true, force: true });
-  }
-  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`The build left no ${outDir}/index.html`);
 }
 
 function get(url) {

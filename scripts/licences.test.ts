@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-// Catches a licence list left stale by a dependency change: regenerate it with `npm run licences`.
-const root = path.resolve(__dirname, '..', '..');
+// Checks the generated licence list against what is installed (`npm run licences` writes it).
+const root = path.resolve(__dirname, '..');
 const readJson = (file: string): any => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
 
 const manifest = readJson('package.json');
