@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { BodyTooLarge, readBody } from './request_body';
+
 const ROOM = /^[A-Za-z0-9._-]{3,64}$/;
 // Paths that look like files belong to the preview's static files, not to rooms.
 const FILE_LIKE = /\.(js|mjs|css|map|json|html?|ico|png|jpe?g|gif|svg|webp|txt|xml|webmanifest|woff2?|ttf)$/i;
@@ -142,38 +144,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-class TooLarge extends Error {}
-
 function fail(res: ServerResponse, status: number, error: string, detail: string): void {
   sendJson(res, status, { error, detail });
 }
 
-function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    let chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (over) return;
-      if (size <= MAX_BODY) return void chunks.push(chunk);
-      // Read the rest and throw it away, so the page hears the answer instead of a reset.
-      over = true;
-      chunks = [];
-      req.resume();
-    });
-    req.on('end', () => {
-      if (over) return reject(new TooLarge());
-      try {
-        const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
-        if (value && typeof value === 'object' && !Array.isArray(value)) resolve(value);
-        else reject(new Error('not an object'));
-      } catch (e) {
-        reject(e);
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const value: unknown = JSON.parse((await readBody(req, MAX_BODY)).toString('utf8') || '{}');
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  throw new Error('not an object');
 }
 
 function roomPage(room: string, token: 'none' | 'valid' | 'invalid'): string {
@@ -240,9 +218,8 @@ async function presence(req: IncomingMessage, res: ServerResponse, action: strin
   try {
     body = await readJson(req);
   } catch (e) {
-    if (e instanceof TooLarge) {
-      fail(res, 413, 'too large', `The request body is larger than ${MAX_BODY} bytes.`);
-    } else fail(res, 400, 'bad body', 'The request body must be a JSON object.');
+    if (e instanceof BodyTooLarge) fail(res, 413, 'too large', e.message);
+    else fail(res, 400, 'bad body', 'The request body must be a JSON object.');
     return;
   }
   const room = typeof body.room === 'string' ? body.room : '';

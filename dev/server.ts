@@ -12,6 +12,7 @@ import { generate } from 'selfsigned';
 
 import { handleConference, issueConferenceToken, resetConferencePresence } from './conference_standin';
 import { Portal, PortalError } from './portal';
+import { BodyTooLarge, readBody } from './request_body';
 import { DEMO_PASSWORD, DEMO_TOTP_SECRET, STAFF, totpCode } from './seed';
 
 export interface ServerOptions {
@@ -212,14 +213,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
       }
       if (post && what === 'fail-next') {
-        if (typeof b.path !== 'string' || !b.path.startsWith('/')) {
-          return json(res, 400, {
-            detail: '"path" must be the path of the reply to fail, such as "/api/app/v1/auth/login/".',
-          });
-        }
         const problem = failRuleProblem(b);
         if (problem) return json(res, 400, { detail: problem });
-        const rule: FailRule = { path: b.path };
+        const rule: FailRule = { path: b.path as string };
         for (const k of ['method', 'status', 'body', 'raw', 'drop', 'delay_ms'] as const) {
           if (b[k] !== undefined) Object.assign(rule, { [k]: b[k] });
         }
@@ -347,34 +343,21 @@ async function certificate(dir: string): Promise<{ key: string; cert: string }> 
   return { key: pems.private, cert: pems.cert };
 }
 
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (over) return;
-      if (size <= MAX_BODY) return void chunks.push(c);
-      // Read the rest and throw it away, so the client hears the answer instead of a reset.
-      over = true;
-      chunks = [];
-      req.resume();
-    });
-    req.on('error', reject);
-    req.on('end', () => {
-      if (over) {
-        return reject(new BadRequest(`The request body is larger than ${MAX_BODY} bytes.`, 413));
-      }
-      const textBody = Buffer.concat(chunks).toString('utf8');
-      if (textBody.trim() === '') return resolve(undefined);
-      try {
-        resolve(JSON.parse(textBody));
-      } catch {
-        reject(new BadRequest('The request body is not valid JSON.'));
-      }
-    });
-  });
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new BadRequest(e.message, 413);
+    throw e;
+  }
+  const textBody = raw.toString('utf8');
+  if (textBody.trim() === '') return undefined;
+  try {
+    return JSON.parse(textBody);
+  } catch {
+    throw new BadRequest('The request body is not valid JSON.');
+  }
 }
 
 function inRange(v: unknown, min: number, max: number): v is number {
