@@ -554,6 +554,12 @@ export class Portal {
     return STAFF.find((s) => s.id === userId)?.name ?? '';
   }
 
+  /** Moves a ringing call on and stops every phone of the callee that still rings for it. */
+  private _stopRinging(c: CallRecord, state: CallState): void {
+    c.state = state;
+    this._push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
+  }
+
   private _push(userId: number, data: Record<string, string>): number {
     const devices = this._devices.filter((d) => d.userId === userId);
     const at = new Date(this.now()).toISOString();
@@ -616,10 +622,7 @@ export class Portal {
 
   cancelCall(user: StaffUser, id: number): unknown {
     const c = this._call(user, id, 'caller');
-    if (PENDING.includes(c.state)) {
-      c.state = 'cancelled';
-      this._push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
-    }
+    if (PENDING.includes(c.state)) this._stopRinging(c, 'cancelled');
     return { state: c.state };
   }
 
@@ -633,19 +636,14 @@ export class Portal {
     const c = this._call(user, id, 'callee');
     if (c.state === 'answered') throw new PortalError(410, 'That call was already answered.', 'call_ended');
     if (!PENDING.includes(c.state)) throw new PortalError(410, 'That call has already ended.', 'call_ended');
-    c.state = 'answered';
     c.answeredAt = this.now();
-    // The callee's other phones stop ringing.
-    this._push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
+    this._stopRinging(c, 'answered');
     return this._joinInfo(user, c.room);
   }
 
   declineCall(user: StaffUser, id: number): unknown {
     const c = this._call(user, id, 'callee');
-    if (PENDING.includes(c.state)) {
-      c.state = 'declined';
-      this._push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
-    }
+    if (PENDING.includes(c.state)) this._stopRinging(c, 'declined');
     return { state: c.state };
   }
 
