@@ -54,9 +54,9 @@
   let me = null;
   let timer = null;
 
-  function show(section) {
+  function show(shown) {
     ['prejoin', 'conference', 'ended'].forEach(function (id) {
-      $(id).hidden = id !== section;
+      $(id).hidden = id !== shown;
     });
   }
 
