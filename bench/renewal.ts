@@ -2,6 +2,8 @@ import { Api } from '../src/services/api';
 import { nodeHttp } from '../test/fakes/http';
 import { bearer, gate, json, LoopbackServer, watch401 } from '../test/loopback_server';
 
+import { median } from './median';
+
 const REFRESH = '/api/app/v1/auth/refresh/';
 
 export interface RenewalFigures {
@@ -12,12 +14,6 @@ export interface RenewalFigures {
   /** Renewal requests the server saw in each run. */
   renewalsPerRun: number[];
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();

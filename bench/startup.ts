@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { median } from './median';
+
 type PortalMode = 'reachable' | 'stopped' | 'silent';
 const MODES: PortalMode[] = ['reachable', 'stopped', 'silent'];
 
@@ -15,12 +17,6 @@ export interface StartupFigures {
   fresh: Record<PortalMode, number[]>;
   restored: Record<PortalMode, number[]>;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 // Marks the first frame painted after the home screen's join card is in the document,
 // on the page's own clock (milliseconds since navigation started).
