@@ -8,21 +8,9 @@ import {
   jitsiScriptUrl,
 } from './jitsi_iframe';
 import type { ConferenceOptions } from './ports';
+import { FEATURE_FLAGS } from '../services/meeting';
+import { recorder } from '../../test/conference_recorder';
 
-const FEATURE_FLAGS = [
-  'welcomepage.enabled',
-  'unsaferoomwarning.enabled',
-  'server-url-change.enabled',
-  'add-people.enabled',
-  'invite.enabled',
-  'calendar.enabled',
-  'call-integration.enabled',
-  'live-streaming.enabled',
-  'recording.enabled',
-  'ios.recording.enabled',
-  'video-share.enabled',
-  'help.enabled',
-];
 const allOn = () => Object.fromEntries(FEATURE_FLAGS.map((f) => [f, true]));
 
 function options(over: Partial<ConferenceOptions> = {}): ConferenceOptions {
@@ -170,15 +158,8 @@ describe('ConferenceEnd', () => {
   const url = 'https://meet.example.com/weekly-sync';
 
   function setup() {
-    const calls: string[] = [];
-    const end = new ConferenceEnd(
-      url,
-      {
-        onConferenceTerminated: (u, e) => calls.push(`terminated ${u}${e === undefined ? '' : ` ${e}`}`),
-        onReadyToClose: () => calls.push('ready'),
-      },
-      () => calls.push('teardown'),
-    );
+    const { calls, listener } = recorder();
+    const end = new ConferenceEnd(url, listener, () => calls.push('teardown'));
     return { calls, end };
   }
 

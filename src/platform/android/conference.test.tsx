@@ -10,6 +10,7 @@ import {
   androidConference,
   conferenceEngine,
 } from './conference';
+import { recorder, settled } from '../../../test/conference_recorder';
 
 jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual('react');
@@ -31,25 +32,6 @@ const options: ConferenceOptions = {
   featureFlags: {},
 };
 const url = 'https://meet.example.com/weekly-sync';
-
-function recorder() {
-  const calls: string[] = [];
-  return {
-    calls,
-    listener: {
-      onConferenceTerminated: (u: string, e?: string) =>
-        calls.push(e === undefined ? `terminated ${u}` : `terminated ${u} ${e}`),
-      onReadyToClose: () => calls.push('ready'),
-    },
-  };
-}
-
-async function settled(p: Promise<void>): Promise<string> {
-  return p.then(
-    () => 'resolved',
-    (e: Error) => `rejected ${e.message}`,
-  );
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

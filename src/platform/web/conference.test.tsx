@@ -3,6 +3,7 @@ import { act, type ReactNode } from 'react';
 
 import type { ConferenceOptions } from '../ports';
 import { ConferenceView, VIEW_TIMEOUT_MS, WebConference, webConference } from './conference';
+import { recorder, settled } from '../../../test/conference_recorder';
 
 interface Root {
   render(node: ReactNode): void;
@@ -48,25 +49,6 @@ const options: ConferenceOptions = {
   featureFlags: {},
 };
 const url = 'http://127.0.0.1:8088/weekly-sync';
-
-function recorder() {
-  const calls: string[] = [];
-  return {
-    calls,
-    listener: {
-      onConferenceTerminated: (u: string, e?: string) =>
-        calls.push(e === undefined ? `terminated ${u}` : `terminated ${u} ${e}`),
-      onReadyToClose: () => calls.push('ready'),
-    },
-  };
-}
-
-// Observed at once, so a rejection during act() is not reported as unhandled.
-const settled = (p: Promise<void>) =>
-  p.then(
-    () => 'resolved',
-    (e: Error) => `rejected ${e.message}`,
-  );
 
 const scripts = () => [...document.head.querySelectorAll('script')];
 const overlay = () => document.querySelector('[role="dialog"][aria-label="Conference"]');
