@@ -1,5 +1,5 @@
 // Helpers for screen tests: the real root over fakes of every port and a scripted Portal.
-import { render, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 
 import { fakePorts, type FakePorts, type FakeReply } from './fakes';
 import { OndrelApp } from '../src/main';
@@ -55,3 +55,10 @@ export const tokens = (name: string): FakeReply => ({
   status: 200,
   body: { access: 'a1', refresh: 'r1', display_name: name },
 });
+
+/** Types into the field a user finds by `label`. */
+export const type = (label: string, text: string): void =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** Presses the button a user finds by `name`. */
+export const press = (name: string): void => fireEvent.press(screen.getByRole('button', { name }));

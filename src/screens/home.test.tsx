@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AppVersion } from '../app_version';
 import { Meeting } from '../services/meeting';
 import { settings } from '../settings';
 import { palette } from '../theme';
-import { makeHarness, renderApp, tokens, type Harness } from '../../test/screen_harness';
+import { makeHarness, press, renderApp, tokens, type, type Harness } from '../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
 const HOST = '/api/app/v1/staff/ondrel/join/';
@@ -12,8 +12,6 @@ const NAME_MESSAGE = 'Enter your name so the others know who you are.';
 const FALLBACK = 'Could not start the call. Check your connection and try again.';
 const LINK_READY = 'Meeting link ready. Check your name, then tap Join.';
 
-const type = (label: string, text: string): void => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string): void => fireEvent.press(screen.getByRole('button', { name }));
 const fieldValue = (label: string): unknown => screen.getByLabelText(label).props.value;
 
 async function signedIn(h: Harness, name = 'Dana Reid'): Promise<void> {

@@ -4,7 +4,7 @@ import type { FakeReply } from '../../test/fakes';
 import { settings } from '../settings';
 import { navKey } from '../ui/keys';
 import { palette } from '../theme';
-import { makeHarness, renderApp, tokens, type Harness } from '../../test/screen_harness';
+import { makeHarness, press, renderApp, tokens, type, type Harness } from '../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
 const MFA = '/api/app/v1/auth/mfa/';
@@ -14,8 +14,6 @@ const NO_LOCK =
   'Staff sign-in needs a screen lock on this phone. Set a fingerprint, face, PIN or pattern in the phone settings, then try again.';
 const CODE_LINE = 'Open your authenticator app and enter the 6-digit code for Halvora.';
 
-const type = (label: string, text: string): void => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string): void => fireEvent.press(screen.getByRole('button', { name }));
 const button = (name: string) => screen.getByRole('button', { name });
 const challenge: FakeReply = { status: 200, body: { mfa_required: true, challenge: 'ch-1' } };
 
