@@ -1,5 +1,5 @@
 // Writes src/generated/licences.json: the licences of the production dependencies, for the
-// app's licence page. Runs before every preview build; the output is committed.
+// app's licence page. Runs before every build and unit-test run; the output is not kept in git.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
