@@ -5,7 +5,7 @@ import { fakePorts, FakeHttp, type FakeReply } from '../../test/fakes';
 import { installPorts } from '../platform';
 import type { HttpRequest } from '../platform/ports';
 import { settings } from '../settings';
-import { FEATURE_FLAGS, Meeting, MeetingException } from './meeting';
+import { Meeting, MeetingException } from './meeting';
 import { Session } from './session';
 
 const S = new URL(settings.conferenceUrl).hostname;
@@ -101,6 +101,21 @@ test('guestLink joins the base address and the room as they stand', () => {
 });
 
 describe('Meeting.join and the launch', () => {
+  const TWELVE_FLAGS = [
+    'welcomepage.enabled',
+    'unsaferoomwarning.enabled',
+    'server-url-change.enabled',
+    'add-people.enabled',
+    'invite.enabled',
+    'calendar.enabled',
+    'call-integration.enabled',
+    'live-streaming.enabled',
+    'recording.enabled',
+    'ios.recording.enabled',
+    'video-share.enabled',
+    'help.enabled',
+  ];
+
   const JOIN = '/api/app/v1/staff/ondrel/join/';
 
   function setUp(joinReply?: (request: HttpRequest) => FakeReply) {
@@ -150,9 +165,9 @@ describe('Meeting.join and the launch', () => {
         analytics: { disabled: true },
         prejoinConfig: { enabled: true },
       },
-      featureFlags: Object.fromEntries(FEATURE_FLAGS.map((flag) => [flag, false])),
+      featureFlags: Object.fromEntries(TWELVE_FLAGS.map((flag) => [flag, false])),
     });
-    expect(Object.keys(options.featureFlags)).toHaveLength(12);
+    expect(Object.keys(options.featureFlags)).toEqual(TWELVE_FLAGS);
     expect(session.inCall).toBe(true);
     expect(ports.http.requests).toEqual([]);
   });
@@ -241,7 +256,7 @@ describe('Meeting.join and the launch', () => {
     expect(ports.debugLog.lines).toEqual(['Ondrel ended with: connection.droppedError']);
   });
 
-  test('a conference replaced by a newer one ends without clearing the newer one\'s call mark', async () => {
+  test("a conference replaced by a newer one ends without clearing the newer one's call mark", async () => {
     const { ports, session } = setUp();
     const first = jest.fn();
     await Meeting.startWithToken('', 'Ada', 'first-room', session, 'JWT', { onEnded: first });
