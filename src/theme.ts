@@ -97,8 +97,14 @@ export function buildTheme(): AppTheme {
     titleLarge: heading(20, '600'),
     titleMedium: heading(16, '600'),
   };
+  const titleBarTitle = {
+    fontFamily: HEADING_FAMILY,
+    fontSize: 18,
+    fontWeight: '600',
+    color: p.primaryText,
+  } as const;
   const components: ComponentStyles = {
-    titleBarTitle: { fontFamily: HEADING_FAMILY, fontSize: 18, fontWeight: '600', color: p.primaryText },
+    titleBarTitle,
     card: {
       backgroundColor: p.surface,
       elevation: 0,
@@ -173,12 +179,7 @@ export function buildTheme(): AppTheme {
     headerStyle: { backgroundColor: p.titleBar },
     headerTintColor: p.primaryText,
     headerShadowVisible: false,
-    headerTitleStyle: {
-      fontFamily: HEADING_FAMILY,
-      fontSize: 18,
-      fontWeight: '600',
-      color: p.primaryText,
-    },
+    headerTitleStyle: titleBarTitle,
     contentStyle: { backgroundColor: p.pageBackground },
   };
   return { paper, navigation, palette: p, stackScreenOptions };

@@ -4,9 +4,10 @@ import {
   Image,
   StyleSheet,
   type TextInput as NativeTextInput,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
@@ -38,41 +39,46 @@ function labelOrSpinner(label: string, spinner: boolean | undefined, color: stri
   return spinner ? <ActivityIndicator size={18} color={color} testID="button-spinner" /> : label;
 }
 
-/** The primary action: full width, at least 52 high. */
-export function FilledButton({ label, spinner, style, ...rest }: ButtonProps): JSX.Element {
-  const { filledButton: b } = useAppTheme().components;
+interface ButtonLook {
+  style: ViewStyle;
+  contentStyle: ViewStyle;
+  labelStyle: TextStyle;
+  textColor: string;
+  buttonColor?: string;
+}
+
+function StyledButton({
+  mode,
+  look,
+  label,
+  spinner,
+  style,
+  ...rest
+}: ButtonProps & { mode: 'contained' | 'outlined'; look: ButtonLook }): JSX.Element {
   return (
     <Button
-      mode="contained"
-      buttonColor={b.buttonColor}
-      textColor={b.textColor}
-      style={[b.style, style]}
-      contentStyle={b.contentStyle}
-      labelStyle={b.labelStyle}
+      mode={mode}
+      buttonColor={look.buttonColor}
+      textColor={look.textColor}
+      style={[look.style, style]}
+      contentStyle={look.contentStyle}
+      labelStyle={look.labelStyle}
       accessibilityLabel={label}
       {...rest}
     >
-      {labelOrSpinner(label, spinner, b.textColor)}
+      {labelOrSpinner(label, spinner, look.textColor)}
     </Button>
   );
 }
 
+/** The primary action: full width, at least 52 high. */
+export function FilledButton(props: ButtonProps): JSX.Element {
+  return <StyledButton mode="contained" look={useAppTheme().components.filledButton} {...props} />;
+}
+
 /** A secondary action: full width, at least 52 high, outlined. */
-export function OutlinedButton({ label, spinner, style, ...rest }: ButtonProps): JSX.Element {
-  const { outlinedButton: b } = useAppTheme().components;
-  return (
-    <Button
-      mode="outlined"
-      textColor={b.textColor}
-      style={[b.style, style]}
-      contentStyle={b.contentStyle}
-      labelStyle={b.labelStyle}
-      accessibilityLabel={label}
-      {...rest}
-    >
-      {labelOrSpinner(label, spinner, b.textColor)}
-    </Button>
-  );
+export function OutlinedButton(props: ButtonProps): JSX.Element {
+  return <StyledButton mode="outlined" look={useAppTheme().components.outlinedButton} {...props} />;
 }
 
 /** A text button in the accent colour. */
@@ -115,6 +121,12 @@ export const TextField = forwardRef<NativeTextInput, FieldProps>(function TextFi
     />
   );
 });
+
+/** What went wrong, under the fields, in the error colour; nothing without a message. */
+export function ErrorText({ message }: { message: string | null }): JSX.Element | null {
+  const { palette } = useAppTheme();
+  return message === null ? null : <Text style={{ color: palette.error }}>{message}</Text>;
+}
 
 /** A card: surface colour, rounded, outlined, flat. */
 export function AppCard({ children, style }: { children?: ReactNode; style?: ViewStyle }): JSX.Element {
