@@ -8,7 +8,15 @@ import { platform } from '../platform';
 import { Meeting, MeetingException } from '../services/meeting';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
-import { AppCard, BrandLogo, FilledButton, OutlinedButton, TextButton, TextField } from '../ui/controls';
+import {
+  AppCard,
+  BrandLogo,
+  ErrorText,
+  FilledButton,
+  OutlinedButton,
+  TextButton,
+  TextField,
+} from '../ui/controls';
 import { useSession, useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
 import { showMessage } from '../ui/snack_host';
@@ -22,9 +30,8 @@ export function Home(): JSX.Element {
   const session = useSession();
   const sessionOnce = useSessionOnce();
   const navigation = useRootNavigation();
-  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { palette } = theme;
+  const { palette } = useAppTheme();
 
   const [linkText, setLinkText] = useState('');
   const [nameText, setNameTextState] = useState('');
@@ -190,7 +197,7 @@ export function Home(): JSX.Element {
                 onSubmitEditing={() => void _go()}
               />
             )}
-            {error !== null ? <Text style={{ color: palette.error }}>{error}</Text> : null}
+            <ErrorText message={error} />
             <FilledButton
               label="Join"
               icon="video"

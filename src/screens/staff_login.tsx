@@ -7,7 +7,7 @@ import { ApiException } from '../services/api';
 import type { MfaChallenge } from '../services/session';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
-import { BrandLogo, FilledButton, TextButton, TextField } from '../ui/controls';
+import { BrandLogo, ErrorText, FilledButton, TextButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
 
@@ -94,9 +94,8 @@ export function StaffLogin(): JSX.Element {
       if (asked !== null && mounted.current) setChallenge(asked);
       else if (asked !== null) pending.current = asked;
     });
-    if (!ok) return;
-    if (pending.current !== null) return;
-    await _done();
+    // With a second factor still to give, the screen stays open for the code.
+    if (ok && pending.current === null) await _done();
   };
 
   const _verify = async (): Promise<void> => {
@@ -204,7 +203,7 @@ export function StaffLogin(): JSX.Element {
           </>
         )}
 
-        {error !== null ? <Text style={{ color: palette.error }}>{error}</Text> : null}
+        <ErrorText message={error} />
 
         <FilledButton
           label={codeStage ? 'Verify and sign in' : 'Continue'}
