@@ -4,7 +4,7 @@ import { Buffer } from 'node:buffer';
 import { request } from 'node:https';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, artifacts, chromiumPath, root } from './preview.mjs';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath, root } from './preview.mjs';
 
 export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
 export const DEMO_PASSWORD = 'ondrel-demo';
@@ -110,6 +110,20 @@ export function conference(page) {
   return { layer, frame: layer.frameLocator('iframe') };
 }
 
+/** Waits for the stand-in conference page of `room`, then checks the name and token it was given. */
+export async function expectConferencePage(frame, { room, name, token }) {
+  await frame
+    .locator('#room-line')
+    .filter({ hasText: `Room: ${room}` })
+    .waitFor();
+  expectEqual(
+    await frame.locator('#name-line').textContent(),
+    `Name: ${name}`,
+    'name on the conference page',
+  );
+  expectEqual(await frame.locator('#token-line').textContent(), `Token: ${token}`, 'token of the conference');
+}
+
 /** The on-screen stand-in for the phone's screen-lock prompt. */
 export const screenLockPrompt = (page) => page.getByRole('dialog', { name: 'Screen lock' });
 
@@ -146,5 +160,3 @@ export async function expectAbsentAfter(page, locator, ms, message) {
   const n = await locator.count();
   if (n !== 0) throw new Error(`${message} (found ${n})`);
 }
-
-export { artifacts };

@@ -2,7 +2,6 @@ export const root: string;
 export const artifacts: string;
 export const buildsDir: string;
 export function freePort(): Promise<number>;
-export function previewEnv(base: string): Record<string, string>;
 export function buildPreview(base: string, outDir: string, options?: { quiet?: boolean }): void;
 export interface PreviewServer {
   url: string;

@@ -1,22 +1,14 @@
 // A guest joins by room code and by pasted link, and is told what is wrong with an empty
 // name or a foreign link; the conference shows the room and the name with pre-join on.
-import { conference, expectAbsentAfter, expectEqual, openHome } from '../helpers.mjs';
+import { conference, expectAbsentAfter, expectConferencePage, expectEqual, openHome } from '../helpers.mjs';
 
 export const title = 'guest joins by room code and by link; empty name and foreign link are refused';
 
 async function joinAndLeave(t, page, { room, name, label }) {
   const { layer, frame } = conference(page);
   await layer.waitFor();
-  await frame
-    .locator('#room-line')
-    .filter({ hasText: `Room: ${room}` })
-    .waitFor();
-  expectEqual(
-    await frame.locator('#name-line').textContent(),
-    `Name: ${name}`,
-    'name on the conference page',
-  );
-  expectEqual(await frame.locator('#token-line').textContent(), 'Token: none', 'a guest brings no token');
+  // A guest brings no token.
+  await expectConferencePage(frame, { room, name, token: 'none' });
   // Pre-join is on: the stand-in waits for "Join meeting" before anyone is in.
   await frame.getByRole('button', { name: 'Join meeting' }).waitFor();
   await t.shot(page, `${label}-prejoin`);

@@ -2,6 +2,7 @@
 // guest link is copied and shown), leaves the conference and signs out.
 import {
   conference,
+  expectConferencePage,
   expectEqual,
   expectTrue,
   openHome,
@@ -52,20 +53,8 @@ export async function run(t) {
   const clip = await page.evaluate(() => navigator.clipboard.readText());
   expectEqual(clip, `${t.base}/${room}`, 'the clipboard');
 
-  await frame
-    .locator('#room-line')
-    .filter({ hasText: `Room: ${room}` })
-    .waitFor();
-  expectEqual(
-    await frame.locator('#name-line').textContent(),
-    'Name: Chloe Davies',
-    'host name in the conference',
-  );
-  expectEqual(
-    await frame.locator('#token-line').textContent(),
-    'Token: valid for this room',
-    'the host brings the Portal-issued token',
-  );
+  // The host brings the token the Portal issued for this room.
+  await expectConferencePage(frame, { room, name: 'Chloe Davies', token: 'valid for this room' });
   await frame.getByRole('button', { name: 'Join meeting' }).click();
   await frame.getByRole('button', { name: 'Leave' }).waitFor();
   await t.shot(page, 'in-meeting');
