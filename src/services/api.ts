@@ -1,5 +1,6 @@
 import { platform, type HttpPort, type HttpResponse } from '../platform';
 import { settings } from '../settings';
+import { isObject, textOr } from './json_reading';
 
 /** The one error of every Portal request; `message` is shown to the user unchanged. */
 export class ApiException extends Error {
@@ -59,16 +60,6 @@ function decodeJson(bytes: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The Portal client: JSON over HTTPS with the bearer token and one shared renewal on 401. */
@@ -146,12 +137,8 @@ export class Api {
 
     const fallback = `Something went wrong (${status}).`;
     if (isObject(decoded)) {
-      const message = present(decoded.detail)
-        ? textOf(decoded.detail)
-        : present(decoded.error)
-          ? textOf(decoded.error)
-          : fallback;
-      throw new ApiException(message, present(decoded.code) ? textOf(decoded.code) : null, status);
+      const message = textOr(decoded.detail, null) ?? textOr(decoded.error, null) ?? fallback;
+      throw new ApiException(message, textOr(decoded.code, null), status);
     }
     throw new ApiException(fallback, null, status);
   }
@@ -177,11 +164,11 @@ export class Api {
         });
         const bytes = await reply.bytes();
         if (reply.status !== 200) return false;
-        const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+        const json = decodeJson(bytes);
         if (!isObject(json)) return false;
-        const value = json.access;
-        if (present(value) && typeof value !== 'string') return false;
-        return { value: present(value) ? (value as string) : null };
+        const value = json.access ?? null;
+        if (value !== null && typeof value !== 'string') return false;
+        return { value };
       });
       if (access === false) return false;
       this.access = access.value;

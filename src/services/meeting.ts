@@ -1,6 +1,7 @@
 import { platform, type ConferenceEnginePort, type ConferenceOptions } from '../platform';
 import { settings } from '../settings';
 import { ApiException } from './api';
+import { isObject, textOr } from './json_reading';
 import type { Session } from './session';
 
 /** The error of the meeting operations; `message` is shown to the user unchanged. */
@@ -31,12 +32,6 @@ export const FEATURE_FLAGS = [
 let roomPattern: RegExp | undefined;
 // Counts launches, so that the end of a conference replaced by a newer one leaves the newer one's mark alone.
 let launches = 0;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const textForm = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
 
 function parseUri(text: string): URL | null {
   try {
@@ -126,9 +121,9 @@ export class Meeting {
         throw new Error('The host reply has no room.');
       }
       room = reply.room;
-      token = reply.token === undefined || reply.token === null ? null : textForm(reply.token);
-      name = reply.name === undefined || reply.name === null ? session.name : textForm(reply.name);
-      email = reply.email === undefined || reply.email === null ? '' : textForm(reply.email);
+      token = textOr(reply.token, null);
+      name = textOr(reply.name, session.name);
+      email = textOr(reply.email, '');
     }
     if (!room) throw new MeetingException('No room to join.');
     if (name === '') throw new MeetingException('Enter your name so the others know who you are.');
@@ -143,7 +138,7 @@ export class Meeting {
     room: string,
     session: Session,
     token: string,
-    { onEnded }: { onEnded?: () => void } = {},
+    { onEnded }: Pick<LaunchOptions, 'onEnded'> = {},
   ): Promise<void> {
     await Meeting._launch(displayName, email, room, session, token, { onEnded, prejoin: false });
   }

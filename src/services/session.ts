@@ -1,6 +1,7 @@
 import { platform, type LifecycleState, type Ports } from '../platform';
 import { Api } from './api';
 import { AuthGate } from './auth_gate';
+import { isObject, textOr } from './json_reading';
 import { Notifier } from './notifier';
 
 /** The Portal's request for a second factor; `challenge` goes back unchanged with the code. */
@@ -11,12 +12,6 @@ export class MfaChallenge {
 const REFRESH_KEY = 'refresh';
 const NAME_KEY = 'name';
 const UNLOCK_REASON = 'Unlock Halvora Ondrel';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const textForm = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
 
 /** Who is signed in, the device lock, and whether a conference is on screen. */
 export class Session extends Notifier {
@@ -71,9 +66,7 @@ export class Session extends Notifier {
       // A store that cannot be read leaves the store alone, but nothing half-restored stays in memory.
       this.signedIn = false;
       this.locked = false;
-      this.api.access = null;
-      this.api.refresh = null;
-      this.name = '';
+      this._dropTokens();
     }
     this.loading = false;
     this.notify();
@@ -110,16 +103,13 @@ export class Session extends Notifier {
     }
     this.api.access = access;
     this.api.refresh = refresh;
-    const shown = reply.display_name ?? reply.username;
-    this.name = shown === undefined || shown === null ? '' : textForm(shown);
+    this.name = textOr(reply.display_name ?? reply.username, '');
     try {
       await this.storage.setItem(REFRESH_KEY, refresh);
       await this.storage.setItem(NAME_KEY, this.name);
     } catch (e) {
       // Leave nothing behind: a half-stored sign-in would come back at the next start.
-      this.api.access = null;
-      this.api.refresh = null;
-      this.name = '';
+      this._dropTokens();
       await this._deleteStored();
       throw e;
     }
@@ -142,14 +132,18 @@ export class Session extends Notifier {
   }
 
   async _clear({ notify = true }: { notify?: boolean } = {}): Promise<void> {
-    this.api.access = null;
-    this.api.refresh = null;
-    this.name = '';
+    this._dropTokens();
     this.signedIn = false;
     this.locked = false;
     this.lastAuthAt = null;
     await this._deleteStored();
     if (notify) this.notify();
+  }
+
+  private _dropTokens(): void {
+    this.api.access = null;
+    this.api.refresh = null;
+    this.name = '';
   }
 
   /** Deletes "refresh", then "name"; a failed deletion skips the rest. Never fails. */
@@ -196,17 +190,18 @@ export class Session extends Notifier {
   }
 
   async unlock(): Promise<boolean> {
-    if (!(await this._prompt(UNLOCK_REASON))) return false;
-    this.locked = false;
-    this.notify();
-    return true;
+    return (await this._prompt(UNLOCK_REASON)) && this._open();
   }
 
   /** True when the caller may go ahead with a sensitive action. */
   async confirm(reason: string): Promise<boolean> {
     if (!this.signedIn) return true;
     if (!this.locked && AuthGate.covers(this.lastAuthAt, this._now())) return true;
-    if (!(await this._prompt(reason))) return false;
+    return (await this._prompt(reason)) && this._open();
+  }
+
+  /** A passed prompt opens the staff features. */
+  private _open(): true {
     this.locked = false;
     this.notify();
     return true;
