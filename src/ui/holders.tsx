@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useSyncExternalStore,
   type Context,
@@ -12,13 +13,15 @@ import type { Session } from '../services/session';
 
 /** Re-renders the caller whenever `holder` notifies, and returns it. */
 export function useObserved<T extends Notifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => {
+  // A stable subscription, so that a rebuild does not re-subscribe.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       holder.addListener(onChange);
       return () => holder.removeListener(onChange);
     },
-    () => holder.version,
+    [holder],
   );
+  useSyncExternalStore(subscribe, () => holder.version);
   return holder;
 }
 
