@@ -102,7 +102,7 @@ export function watch401(inner: HttpPort, onUnauthorised: () => void): HttpPort 
     fetch: async (url, request) => {
       const res = await inner.fetch(url, request);
       return {
-        status: res.status,
+        ...res,
         bytes: async () => {
           const bytes = await res.bytes();
           if (res.status === 401) onUnauthorised();

@@ -42,6 +42,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 export interface AppLifecyclePort {
   /** Calls `listener` on every change of the app's lifecycle; returns the unsubscribe function. */
   subscribe(listener: (state: LifecycleState) => void): () => void;
+  /** Whether the app is in the foreground at this moment (no event is sent at start). */
+  isForeground(): boolean;
 }
 
 export interface HttpRequest {
@@ -50,12 +52,26 @@ export interface HttpRequest {
   /** UTF-8 text of the body, when there is one. */
   body?: string;
   signal?: AbortSignal;
+  /**
+   * "manual" (the default): a redirect is not followed and comes back as the reply itself;
+   * "follow": redirects are followed and `url` names where the reply came from.
+   */
+  redirect?: 'manual' | 'follow';
 }
 
 export interface HttpResponse {
   status: number;
+  /** The address the reply came from, after any redirect that was followed. */
+  url: string;
+  /** A reply header by its case-insensitive name, or null. */
+  header(name: string): string | null;
   /** Reads the whole body. Rejects when the reply breaks off or the request was aborted. */
   bytes(): Promise<Uint8Array>;
+  /**
+   * The body chunk by chunk as it arrives, never held whole. Rejects when the reply
+   * breaks off or the request's signal aborts. A body is read once: `bytes()` or `chunks()`.
+   */
+  chunks(): AsyncIterable<Uint8Array>;
 }
 
 export interface HttpPort {

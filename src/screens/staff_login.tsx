@@ -5,6 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { platform } from '../platform';
 import { ApiException } from '../services/api';
 import type { MfaChallenge } from '../services/session';
+import { PortalPaths } from '../services/portal_paths';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
 import { BrandLogo, ErrorText, FilledButton, TextButton, TextField } from '../ui/controls';
@@ -119,7 +120,7 @@ export function StaffLogin(): JSX.Element {
 
   const forgotten = (): void => {
     platform()
-      .linkOpener.openExternal(`${settings.portalUrl}/password-reset/`)
+      .linkOpener.openExternal(`${settings.portalUrl}${PortalPaths.passwordReset}`)
       .catch(() => false);
   };
 

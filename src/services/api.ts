@@ -1,6 +1,7 @@
 import { platform, type HttpPort, type HttpResponse } from '../platform';
 import { settings } from '../settings';
 import { isObject, textOr } from './json_reading';
+import { PortalPaths } from './portal_paths';
 
 /** The one error of every Portal request; `message` is shown to the user unchanged. */
 export class ApiException extends Error {
@@ -156,7 +157,7 @@ export class Api {
   async _refreshOnce(): Promise<boolean> {
     try {
       const access = await withLimit(this._refreshTimeoutMs, async (signal) => {
-        const reply = await this.http.fetch(this._u('/api/app/v1/auth/refresh/'), {
+        const reply = await this.http.fetch(this._u(PortalPaths.refresh), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ refresh: this.refresh }),

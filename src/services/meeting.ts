@@ -2,6 +2,7 @@ import { platform, type ConferenceEnginePort, type ConferenceOptions } from '../
 import { settings } from '../settings';
 import { ApiException } from './api';
 import { isObject, textOr } from './json_reading';
+import { PortalPaths } from './portal_paths';
 import type { Session } from './session';
 
 /** The error of the meeting operations; `message` is shown to the user unchanged. */
@@ -112,7 +113,7 @@ export class Meeting {
     if (session.signedIn) {
       let reply: unknown;
       try {
-        reply = await session.api.post('/api/app/v1/staff/ondrel/join/', { body: room ? { room } : {} });
+        reply = await session.api.post(PortalPaths.join, { body: room ? { room } : {} });
       } catch (e) {
         if (e instanceof ApiException) throw new MeetingException(e.message);
         throw e;

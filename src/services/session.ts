@@ -2,7 +2,8 @@ import { platform, type LifecycleState, type Ports } from '../platform';
 import { Api } from './api';
 import { AuthGate } from './auth_gate';
 import { isObject, textOr } from './json_reading';
-import { Notifier } from './notifier';
+import { PortalPaths } from './portal_paths';
+import { Notifier } from '../notifier';
 
 /** The Portal's request for a second factor; `challenge` goes back unchanged with the code. */
 export class MfaChallenge {
@@ -74,7 +75,7 @@ export class Session extends Notifier {
 
   /** Returns the challenge when the Portal asks for a second factor, else null once signed in. */
   async signIn(username: string, password: string): Promise<MfaChallenge | null> {
-    const reply = await this.api.post('/api/app/v1/auth/login/', {
+    const reply = await this.api.post(PortalPaths.login, {
       body: { role: 'staff', username: username.trim(), password },
       auth: false,
     });
@@ -88,7 +89,7 @@ export class Session extends Notifier {
   }
 
   async verifyCode(challenge: MfaChallenge, code: string): Promise<void> {
-    const reply = await this.api.post('/api/app/v1/auth/mfa/', {
+    const reply = await this.api.post(PortalPaths.mfa, {
       body: { challenge: challenge.challenge, code: code.trim() },
       auth: false,
     });

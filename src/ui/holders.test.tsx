@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { JSX } from 'react';
 import { Text } from 'react-native';
 
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../notifier';
 import { createHolder } from './holders';
 
 class Counter extends Notifier {

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { Notifier } from '../services/notifier';
+import type { Notifier } from '../notifier';
 import type { Session } from '../services/session';
 
 /** Re-renders the caller whenever `holder` notifies, and returns it. */

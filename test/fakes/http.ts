@@ -9,6 +9,7 @@ export interface FakeReply {
   body?: unknown;
   /** The body breaks off: `bytes()` rejects. */
   breakBody?: boolean;
+  headers?: Record<string, string>;
 }
 
 export type FakeHandler = (url: string, request: HttpRequest) => FakeReply | Promise<FakeReply>;
@@ -46,12 +47,19 @@ export class FakeHttp implements HttpPort {
     );
     aborted.catch(() => undefined);
     const reply = await Promise.race([Promise.resolve(this.handler(url, request)), aborted]);
+    const bytes = async () => {
+      if (signal?.aborted) throw abortError();
+      if (reply.breakBody) throw new Error('FakeHttp: the reply broke off');
+      return bodyBytes(reply.body);
+    };
+    const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
     return {
       status: reply.status,
-      bytes: async () => {
-        if (signal?.aborted) throw abortError();
-        if (reply.breakBody) throw new Error('FakeHttp: the reply broke off');
-        return bodyBytes(reply.body);
+      url,
+      header: (name) => headers.get(name.toLowerCase()) ?? null,
+      bytes,
+      chunks: async function* () {
+        yield await bytes();
       },
     };
   }
@@ -91,7 +99,18 @@ export function nodeHttp(): HttpPort {
             });
           });
           body.catch(() => undefined);
-          resolve({ status: res.statusCode ?? 0, bytes: () => body });
+          resolve({
+            status: res.statusCode ?? 0,
+            url,
+            header: (name) => {
+              const value = res.headers[name.toLowerCase()];
+              return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+            },
+            bytes: () => body,
+            chunks: async function* () {
+              yield await body;
+            },
+          });
         });
         req.end(payload);
       }),

@@ -2,6 +2,8 @@ import type { AppLifecyclePort, LifecycleState } from '../../src/platform/ports'
 
 export class FakeLifecycle implements AppLifecyclePort {
   private readonly _listeners = new Set<(state: LifecycleState) => void>();
+  /** What `isForeground()` answers; follows `emit`. */
+  foreground = true;
 
   get listenerCount(): number {
     return this._listeners.size;
@@ -13,7 +15,12 @@ export class FakeLifecycle implements AppLifecyclePort {
     return () => this._listeners.delete(own);
   }
 
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
   emit(state: LifecycleState): void {
+    this.foreground = state === 'resumed';
     for (const listener of [...this._listeners]) listener(state);
   }
 }

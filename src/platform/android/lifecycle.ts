@@ -24,4 +24,7 @@ export const lifecycle: AppLifecyclePort = Object.freeze({
     });
     return () => subscription.remove();
   },
+  isForeground(): boolean {
+    return AppState.currentState === 'active';
+  },
 });

@@ -11,5 +11,8 @@ export function createWebLifecycle(doc: Document = document): AppLifecyclePort {
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
+    isForeground(): boolean {
+      return doc.visibilityState === 'visible';
+    },
   };
 }
