@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { createRef } from 'react';
 
 import type { RootStackParamList } from './navigation';
-import type { Messenger } from './snack_host';
+import type { Messenger } from './messenger';
 
 // The two process-wide keys: installed at the root, read by services that have no screen of their own.
 

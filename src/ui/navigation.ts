@@ -12,6 +12,8 @@ export type RootStackParamList = {
   home: undefined;
   staff_login: undefined;
   licences: undefined;
+  /** The page shown while a call is being connected; pushed and closed through the shell. */
+  connecting: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -3,19 +3,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 import { messengerKey } from './keys';
-
-export interface MessageOptions {
-  /** How long the message stays, in milliseconds. */
-  durationMs?: number;
-}
-
-/** Shows short messages at the bottom of the screen. */
-export interface Messenger {
-  show(message: string, options?: MessageOptions): void;
-  hide(): void;
-}
-
-export const DEFAULT_MESSAGE_MS = 4000;
+import { DEFAULT_MESSAGE_MS, type MessageOptions, type Messenger } from './messenger';
 
 interface Shown {
   id: number;

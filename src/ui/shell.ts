@@ -1,0 +1,26 @@
+import { StackActions } from '@react-navigation/native';
+
+import type { Shell } from '../services/shell';
+import { messengerKey, navKey } from './keys';
+
+const CONNECTING = 'connecting';
+
+const connectingShown = (): boolean => navKey.getCurrentRoute()?.name === CONNECTING;
+
+/** The interface as services see it, over the root's navigation and snack-bar keys. */
+export const uiShell: Shell = {
+  showConnecting() {
+    // Before the stack is up there is nothing to push onto; one connecting page is enough.
+    if (!navKey.isReady() || connectingShown()) return;
+    navKey.dispatch(StackActions.push(CONNECTING));
+  },
+
+  closeConnecting() {
+    if (!navKey.isReady()) return;
+    while (connectingShown() && navKey.canGoBack()) navKey.dispatch(StackActions.pop());
+  },
+
+  showMessage(text) {
+    messengerKey.current?.show(text);
+  },
+};
