@@ -7,7 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
-import { Home } from './screens/home';
+import { Home } from './screens/home/home';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
 import { buildTheme } from './theme';

@@ -1,11 +1,11 @@
 /** A small observable: screens subscribe, the holder notifies after each change. */
 export class Notifier {
   private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private _revision = 0;
 
   /** Grows with every notification; lets screens tell one state from the next. */
-  get version(): number {
-    return this._version;
+  get revision(): number {
+    return this._revision;
   }
 
   addListener(listener: () => void): void {
@@ -17,7 +17,7 @@ export class Notifier {
   }
 
   protected notify(): void {
-    this._version++;
+    this._revision++;
     for (const listener of [...this._listeners]) listener();
   }
 }

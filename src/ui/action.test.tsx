@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { type JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -13,8 +13,11 @@ import { SnackHost } from './snack_host';
 let action: Action;
 
 function Probe(): JSX.Element {
-  action = useAction();
-  return <Text>{`busy ${action.busy}, error ${action.error ?? 'none'}`}</Text>;
+  const current = useAction();
+  useEffect(() => {
+    action = current;
+  });
+  return <Text>{`busy ${current.busy}, error ${current.error ?? 'none'}`}</Text>;
 }
 
 function Root({ probe = true }: { probe?: boolean }): JSX.Element {

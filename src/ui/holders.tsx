@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { AppVersion } from '../app_version';
 import type { Notifier } from '../notifier';
 import type { Session } from '../services/session';
 
@@ -21,7 +22,7 @@ export function useObserved<T extends Notifier>(holder: T): T {
     },
     [holder],
   );
-  useSyncExternalStore(subscribe, () => holder.version);
+  useSyncExternalStore(subscribe, () => holder.revision);
   return holder;
 }
 
@@ -55,6 +56,9 @@ export const SessionHolder = createHolder<Session>('Session');
 export const useSession = SessionHolder.useWatch;
 /** The session, read once for an action. */
 export const useSessionOnce = SessionHolder.useRead;
+
+/** The installed version, observed: the caller re-renders when it becomes known or changes. */
+export const useAppVersion = (): typeof AppVersion => useObserved(AppVersion);
 
 /** Provides the process's state holders at the root, in their order: the session first. */
 export function HoldersProvider({

@@ -13,10 +13,15 @@ import { SnackHost } from './snack_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const page = (title: string) => (): JSX.Element => <Text>{title}</Text>;
-const HomePage = page('home page');
-const LicencesPage = page('licences page');
-const ConnectingPage = page('connecting page');
+function HomePage(): JSX.Element {
+  return <Text>home page</Text>;
+}
+function LicencesPage(): JSX.Element {
+  return <Text>licences page</Text>;
+}
+function ConnectingPage(): JSX.Element {
+  return <Text>connecting page</Text>;
+}
 
 function renderRoot(): void {
   render(
@@ -33,7 +38,7 @@ function renderRoot(): void {
   );
 }
 
-const routes = (): string[] => navKey.getRootState().routes.map((route) => route.name);
+const routes = (): string[] => navKey.getRootState()?.routes.map((route) => route.name) ?? [];
 
 describe('the shell over the root', () => {
   test('pushes one connecting page over what is shown, and closes it back to that page', async () => {

@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { AppVersion } from '../app_version';
-import { Meeting } from '../services/meeting';
-import { settings } from '../settings';
-import { palette } from '../theme';
-import { makeHarness, press, renderApp, tokens, type, type Harness } from '../../test/screen_harness';
+import { AppVersion } from '../../app_version';
+import { Meeting } from '../../services/meeting';
+import { settings } from '../../settings';
+import { palette } from '../../theme';
+import { makeHarness, press, renderApp, tokens, type, type Harness } from '../../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
 const HOST = '/api/app/v1/staff/ondrel/join/';
@@ -203,6 +203,21 @@ describe('staff', () => {
     expect(screen.getByRole('button', { name: 'Start a new meeting' })).toBeEnabled();
   });
 
+  test('a started meeting whose link cannot be copied reports no failed start', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.portal[HOST] = () => ({ status: 200, body: { room: 'new-room-2', token: 'jwt' } });
+    h.ports.clipboard.fail = true;
+    await showHome(h);
+    press('Start a new meeting');
+    await waitFor(() => expect(h.ports.clipboard.writes).toEqual([Meeting.guestLink('new-room-2')]));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Start a new meeting' })).toBeEnabled());
+    expect(h.ports.conference.joins).toHaveLength(1);
+    expect(screen.queryByText(FALLBACK)).toBeNull();
+    expect(screen.queryByText(/Meeting link copied/)).toBeNull();
+    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+  });
+
   test('a refusal from the Portal shows its message under the fields', async () => {
     const h = makeHarness();
     await signedIn(h);
@@ -309,6 +324,23 @@ describe('the unlock prompt', () => {
 });
 
 describe('footer', () => {
+  test('the version redraws when the package information answers after the first frame', async () => {
+    const h = makeHarness();
+    let answer = (): void => undefined;
+    h.ports.packageInfo.versionName = () =>
+      new Promise((resolve) => {
+        answer = () => resolve('7.8.9');
+      });
+    await showHome(h);
+    const loading = AppVersion.load();
+    expect(screen.queryByText('Version 7.8.9')).toBeNull();
+    await act(async () => {
+      answer();
+      await loading;
+    });
+    expect(screen.getByText('Version 7.8.9')).toBeOnTheScreen();
+  });
+
   test('Help mails support with the version; Privacy opens the privacy page outside the app', async () => {
     const h = makeHarness();
     h.ports.linkOpener.answer = 'throw';
