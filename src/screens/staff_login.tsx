@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import type { MfaChallenge } from '../services/session';
 import { PortalPaths } from '../services/portal_paths';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
+import { useAction } from '../ui/action';
 import { BrandLogo, ErrorText, FilledButton, TextButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
@@ -27,21 +28,13 @@ export function StaffLogin(): JSX.Element {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [challenge, setChallengeState] = useState<MfaChallenge | null>(null);
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const action = useAction();
+  const { busy, error, setError, alive } = action;
 
-  const mounted = useRef(true);
   // The pending challenge as the running steps see it, between renders.
   const pending = useRef<MfaChallenge | null>(null);
   const passwordInput = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setChallenge = (next: MfaChallenge | null): void => {
     pending.current = next;
@@ -53,33 +46,34 @@ export function StaffLogin(): JSX.Element {
     setCode('');
   };
 
-  const _run = async (action: () => Promise<void>): Promise<boolean> => {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setError(e.message);
-        if (e.code !== null && CHALLENGE_GONE.has(e.code)) dropChallenge();
+  /**
+   * True when `work` succeeded, even if the screen has gone meanwhile. A Portal failure shows
+   * its message; any other failure leaves the screen idle with no message.
+   */
+  const _run = async (work: () => Promise<void>): Promise<boolean> => {
+    let succeeded = false;
+    await action.run(async () => {
+      try {
+        await work();
+        succeeded = true;
+      } catch (e) {
+        if (!(e instanceof ApiException)) return;
+        if (e.code !== null && CHALLENGE_GONE.has(e.code) && alive()) dropChallenge();
+        throw e;
       }
-      return false;
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
+    return succeeded;
   };
 
   const _done = async (): Promise<void> => {
     // Runs even when the screen has gone: no phone without a screen lock stays signed in.
     const canLock = await session.deviceCanAuthenticate();
     if (canLock) {
-      if (mounted.current) navigation.goBack();
+      if (alive()) navigation.goBack();
       return;
     }
     await session.signOut();
-    if (mounted.current) {
+    if (alive()) {
       dropChallenge();
       setError(NO_SCREEN_LOCK);
     }
@@ -92,7 +86,7 @@ export function StaffLogin(): JSX.Element {
     }
     const ok = await _run(async () => {
       const asked = await session.signIn(username, password);
-      if (asked !== null && mounted.current) setChallenge(asked);
+      if (asked !== null && alive()) setChallenge(asked);
       else if (asked !== null) pending.current = asked;
     });
     // With a second factor still to give, the screen stays open for the code.
@@ -109,9 +103,8 @@ export function StaffLogin(): JSX.Element {
     if (await _run(() => session.verifyCode(asked, code))) await _done();
   };
 
-  // Failures other than the Portal's leave the screen idle, with no message.
-  const signIn = (): void => void _signIn().catch(() => undefined);
-  const verify = (): void => void _verify().catch(() => undefined);
+  const signIn = (): void => void _signIn();
+  const verify = (): void => void _verify();
 
   const back = (): void => {
     dropChallenge();
