@@ -6,14 +6,16 @@ const prettier = require('eslint-config-prettier');
 // know nothing of React or the interface.
 const platformLibraries = [
   {
-    regex: '^(expo-[^/]+|expo/fetch|@react-native-async-storage/.+|react-native-webview|@react-native-firebase/.+|react-native-notify-kit)(/.*)?$',
+    regex:
+      '^(expo-[^/]+|expo/fetch|@react-native-async-storage/.+|react-native-webview|@react-native-firebase/.+|react-native-notify-kit)(/.*)?$',
     message: 'Platform libraries are imported only under src/platform/; use a port from src/platform.',
   },
 ];
 
 const interfaceModules = [
   {
-    regex: '^expo$|^(react|react-dom|react-native|@expo/.+|@react-native/.+|@react-native-community/.+|@react-navigation/.+|react-native-.+)(/.*)?$',
+    regex:
+      '^expo$|^(react|react-dom|react-native|@expo/.+|@react-native/.+|@react-native-community/.+|@react-navigation/.+|react-native-.+)(/.*)?$',
     message: 'Services know nothing of React or the interface; reach it through the shell.',
   },
   {
