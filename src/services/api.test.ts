@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { bearer, gate, json, LoopbackServer, watch401, type Handler } from '../../test/loopback_server';
 import { nodeHttp } from '../../test/fakes';
-import { Api, ApiException, type ApiOptions } from './api';
+import { Api, ApiException, renewedAccess, type ApiOptions } from './api';
 
 // Every client here is given its HTTP port, so no platform realisation is ever loaded.
 
@@ -416,5 +416,18 @@ describe('renewal on 401', () => {
     release.open();
     await expect(first).resolves.toBe(true);
     expect(api._refreshing).toBeNull();
+  });
+});
+
+describe('reading the renewal reply', () => {
+  test.each([
+    ['a token', { access: 'a2' }, 'a2'],
+    ['no token', {}, null],
+    ['a null token', { access: null }, null],
+    ['a token that is not text', { access: 42 }, undefined],
+    ['an array', ['a2'], undefined],
+    ['no JSON', undefined, undefined],
+  ])('%s', (_case, json, access) => {
+    expect(renewedAccess(json)).toBe(access);
   });
 });

@@ -63,6 +63,13 @@ function decodeJson(bytes: Uint8Array): unknown {
   }
 }
 
+/** The renewal reply's access token: null when it names none, undefined when the reply is unreadable. */
+export function renewedAccess(json: unknown): string | null | undefined {
+  if (!isObject(json)) return undefined;
+  const access = json.access ?? null;
+  return access === null || typeof access === 'string' ? access : undefined;
+}
+
 /** The Portal client: JSON over HTTPS with the bearer token and one shared renewal on 401. */
 export class Api {
   access: string | null = null;
@@ -165,11 +172,8 @@ export class Api {
         });
         const bytes = await reply.bytes();
         if (reply.status !== 200) return false;
-        const json = decodeJson(bytes);
-        if (!isObject(json)) return false;
-        const value = json.access ?? null;
-        if (value !== null && typeof value !== 'string') return false;
-        return { value };
+        const value = renewedAccess(decodeJson(bytes));
+        return value === undefined ? false : { value };
       });
       if (access === false) return false;
       this.access = access.value;

@@ -5,7 +5,7 @@ import { fakePorts, FakeHttp, type FakeReply } from '../../test/fakes';
 import { installPorts } from '../platform';
 import type { HttpRequest } from '../platform/ports';
 import { settings } from '../settings';
-import { Meeting, MeetingException } from './meeting';
+import { HostJoin, Meeting, MeetingException } from './meeting';
 import { Session } from './session';
 
 const S = new URL(settings.conferenceUrl).hostname;
@@ -275,5 +275,55 @@ describe('Meeting.join and the launch', () => {
     ports.conference.failJoin = new Error('engine down');
     expect(await failure(Meeting.join('Grace', 'weekly-sync', session))).toEqual(new Error('engine down'));
     expect(session.inCall).toBe(false);
+  });
+});
+
+describe('reading the host reply', () => {
+  test.each([
+    [
+      'every field',
+      { room: 'r1', token: 'jwt', name: 'Dana', email: 'd@h.test' },
+      new HostJoin('r1', 'jwt', 'Dana', 'd@h.test'),
+    ],
+    ['null and missing fields', { room: 'r1', token: null, name: null }, new HostJoin('r1', null, null, '')],
+    [
+      'values in other forms',
+      { room: 'r1', token: 12, name: false, email: 3 },
+      new HostJoin('r1', '12', 'false', '3'),
+    ],
+  ])('%s', (_case, json, read) => {
+    expect(HostJoin.fromJson(json)).toEqual(read);
+  });
+
+  test('any JSON without a text room fails with one sentence; with one it reads to text fields', () => {
+    const reply = fc.oneof(
+      fc.jsonValue(),
+      fc.record(
+        {
+          room: fc.oneof(fc.string(), fc.jsonValue()),
+          token: fc.jsonValue(),
+          name: fc.jsonValue(),
+          email: fc.jsonValue(),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(reply, (json) => {
+        const hasRoom =
+          typeof json === 'object' &&
+          json !== null &&
+          !Array.isArray(json) &&
+          typeof (json as { room?: unknown }).room === 'string';
+        if (!hasRoom) {
+          expect(() => HostJoin.fromJson(json)).toThrow('The host reply has no room.');
+          return;
+        }
+        const host = HostJoin.fromJson(json);
+        expect(typeof host.email).toBe('string');
+        for (const field of [host.token, host.name])
+          expect(field === null || typeof field === 'string').toBe(true);
+      }),
+    );
   });
 });

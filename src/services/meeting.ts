@@ -13,6 +13,22 @@ export class MeetingException extends Error {
   }
 }
 
+/** The Portal's answer to hosting: the room, the host's token, and who joins. */
+export class HostJoin {
+  constructor(
+    readonly room: string,
+    readonly token: string | null,
+    /** null when the Portal names nobody: the session's name is used then. */
+    readonly name: string | null,
+    readonly email: string,
+  ) {}
+
+  static fromJson(json: unknown): HostJoin {
+    if (!isObject(json) || typeof json.room !== 'string') throw new Error('The host reply has no room.');
+    return new HostJoin(json.room, textOr(json.token, null), textOr(json.name, null), textOr(json.email, ''));
+  }
+}
+
 export const APP_LINK_SCHEME = 'halvora-ondrel';
 
 export const FEATURE_FLAGS = [
@@ -118,13 +134,11 @@ export class Meeting {
         if (e instanceof ApiException) throw new MeetingException(e.message);
         throw e;
       }
-      if (!isObject(reply) || typeof reply.room !== 'string') {
-        throw new Error('The host reply has no room.');
-      }
-      room = reply.room;
-      token = textOr(reply.token, null);
-      name = textOr(reply.name, session.name);
-      email = textOr(reply.email, '');
+      const host = HostJoin.fromJson(reply);
+      room = host.room;
+      token = host.token;
+      name = host.name ?? session.name;
+      email = host.email;
     }
     if (!room) throw new MeetingException('No room to join.');
     if (name === '') throw new MeetingException('Enter your name so the others know who you are.');

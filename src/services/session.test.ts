@@ -1,8 +1,10 @@
 /** @jest-environment node */
+import * as fc from 'fast-check';
+
 import { fakePorts, FakeHttp, type FakeReply } from '../../test/fakes';
 import type { HttpRequest } from '../platform/ports';
 import { ApiException } from './api';
-import { MfaChallenge, Session } from './session';
+import { MfaChallenge, Session, SignedIn } from './session';
 
 type Routes = Record<string, (request: HttpRequest) => FakeReply>;
 
@@ -321,5 +323,84 @@ describe('device lock', () => {
     const { session, ports } = setUp();
     ports.deviceAuth.can = can;
     expect(await session.deviceCanAuthenticate()).toBe(expected);
+  });
+});
+
+describe('reading the sign-in replies', () => {
+  const KNOWN_FAILURES = [
+    'The sign-in reply is not an object.',
+    'The sign-in challenge is not text.',
+    'The token reply is not an object.',
+    'The token reply lacks its tokens.',
+  ];
+
+  test.each([
+    ['a challenge', { mfa_required: true, challenge: 'ch-1' }, new MfaChallenge('ch-1')],
+    [
+      'a flag that is not JSON true',
+      { mfa_required: 'true', access: 'a', refresh: 'r', username: 'dana' },
+      new SignedIn('a', 'r', 'dana'),
+    ],
+    [
+      'a null display name',
+      { access: 'a', refresh: 'r', display_name: null, username: 'dana' },
+      new SignedIn('a', 'r', 'dana'),
+    ],
+    [
+      'a display name in another form',
+      { access: 'a', refresh: 'r', display_name: 7 },
+      new SignedIn('a', 'r', '7'),
+    ],
+    ['no name at all', { access: 'a', refresh: 'r' }, new SignedIn('a', 'r', '')],
+  ])('%s', (_case, json, read) => {
+    expect(MfaChallenge.orTokensFromJson(json)).toEqual(read);
+  });
+
+  test.each([
+    ['an array', [], 'The sign-in reply is not an object.'],
+    [
+      'a challenge that is not text',
+      { mfa_required: true, challenge: 5 },
+      'The sign-in challenge is not text.',
+    ],
+    ['a token that is not text', { access: 'a', refresh: 1 }, 'The token reply lacks its tokens.'],
+  ])('%s fails to read', (_case, json, message) => {
+    expect(() => MfaChallenge.orTokensFromJson(json)).toThrow(message);
+  });
+
+  test('any JSON reads as a challenge or tokens with text fields, or fails with a known sentence', () => {
+    const reply = fc.oneof(
+      fc.jsonValue(),
+      fc.record(
+        {
+          mfa_required: fc.oneof(fc.constant(true), fc.jsonValue()),
+          challenge: fc.jsonValue(),
+          access: fc.oneof(fc.string(), fc.jsonValue()),
+          refresh: fc.oneof(fc.string(), fc.jsonValue()),
+          display_name: fc.jsonValue(),
+          username: fc.jsonValue(),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(reply, (json) => {
+        for (const read of [() => MfaChallenge.orTokensFromJson(json), () => SignedIn.fromJson(json)]) {
+          let value: unknown;
+          try {
+            value = read();
+          } catch (e) {
+            expect(KNOWN_FAILURES).toContain((e as Error).message);
+            continue;
+          }
+          if (value instanceof MfaChallenge) expect(typeof value.challenge).toBe('string');
+          else {
+            expect(value).toBeInstanceOf(SignedIn);
+            const { access, refresh, name } = value as SignedIn;
+            expect([typeof access, typeof refresh, typeof name]).toEqual(['string', 'string', 'string']);
+          }
+        }
+      }),
+    );
   });
 });

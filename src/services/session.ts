@@ -8,6 +8,32 @@ import { Notifier } from '../notifier';
 /** The Portal's request for a second factor; `challenge` goes back unchanged with the code. */
 export class MfaChallenge {
   constructor(readonly challenge: string) {}
+
+  /** The sign-in reply: the challenge when the Portal asks for a second factor, else the tokens. */
+  static orTokensFromJson(json: unknown): MfaChallenge | SignedIn {
+    if (!isObject(json)) throw new Error('The sign-in reply is not an object.');
+    if (json.mfa_required !== true) return SignedIn.fromJson(json);
+    if (typeof json.challenge !== 'string') throw new Error('The sign-in challenge is not text.');
+    return new MfaChallenge(json.challenge);
+  }
+}
+
+/** The tokens and the name to show of a completed sign-in. */
+export class SignedIn {
+  constructor(
+    readonly access: string,
+    readonly refresh: string,
+    readonly name: string,
+  ) {}
+
+  static fromJson(json: unknown): SignedIn {
+    if (!isObject(json)) throw new Error('The token reply is not an object.');
+    const { access, refresh } = json;
+    if (typeof access !== 'string' || typeof refresh !== 'string') {
+      throw new Error('The token reply lacks its tokens.');
+    }
+    return new SignedIn(access, refresh, textOr(json.display_name ?? json.username, ''));
+  }
 }
 
 const REFRESH_KEY = 'refresh';
@@ -75,15 +101,13 @@ export class Session extends Notifier {
 
   /** Returns the challenge when the Portal asks for a second factor, else null once signed in. */
   async signIn(username: string, password: string): Promise<MfaChallenge | null> {
-    const reply = await this.api.post(PortalPaths.login, {
-      body: { role: 'staff', username: username.trim(), password },
-      auth: false,
-    });
-    if (!isObject(reply)) throw new Error('The sign-in reply is not an object.');
-    if (reply.mfa_required === true) {
-      if (typeof reply.challenge !== 'string') throw new Error('The sign-in challenge is not text.');
-      return new MfaChallenge(reply.challenge);
-    }
+    const reply = MfaChallenge.orTokensFromJson(
+      await this.api.post(PortalPaths.login, {
+        body: { role: 'staff', username: username.trim(), password },
+        auth: false,
+      }),
+    );
+    if (reply instanceof MfaChallenge) return reply;
     await this._accept(reply);
     return null;
   }
@@ -93,18 +117,13 @@ export class Session extends Notifier {
       body: { challenge: challenge.challenge, code: code.trim() },
       auth: false,
     });
-    if (!isObject(reply)) throw new Error('The code reply is not an object.');
-    await this._accept(reply);
+    await this._accept(SignedIn.fromJson(reply));
   }
 
-  async _accept(reply: Record<string, unknown>): Promise<void> {
-    const { access, refresh } = reply;
-    if (typeof access !== 'string' || typeof refresh !== 'string') {
-      throw new Error('The token reply lacks its tokens.');
-    }
+  async _accept({ access, refresh, name }: SignedIn): Promise<void> {
     this.api.access = access;
     this.api.refresh = refresh;
-    this.name = textOr(reply.display_name ?? reply.username, '');
+    this.name = name;
     try {
       await this.storage.setItem(REFRESH_KEY, refresh);
       await this.storage.setItem(NAME_KEY, this.name);
