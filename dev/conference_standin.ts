@@ -194,6 +194,7 @@ function roomPage(room: string, token: 'none' | 'valid' | 'invalid'): string {
   button { font: inherit; margin: .5rem .5rem 0 0; padding: .5rem 1rem; border-radius: 999px; border: 0; background: #2b5d8f; color: #fff; cursor: pointer; }
   button.quiet { background: #2a2f36; }
   button.danger { background: #a33a3a; }
+  a { color: #9ecaff; }
   pre { white-space: pre-wrap; word-break: break-all; font-size: .8rem; color: #aab; }
 </style>
 </head>

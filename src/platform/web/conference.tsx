@@ -209,7 +209,7 @@ const closeButton = {
   borderRadius: 999,
   background: '#2a2f36',
   color: '#fff',
-  font: 'inherit',
+  font: '500 15px/1.4 system-ui, sans-serif',
   cursor: 'pointer',
 } as const;
 
