@@ -370,10 +370,11 @@ describe('ConferenceEnd', () => {
       expect(calls).toEqual(fatal(NOT_LOADED_MESSAGE));
     });
 
-    test('ready in time keeps it open past the limit', () => {
+    test.each(['ready', 'videoConferenceJoined'])('%s in time keeps it open past the limit', (event) => {
       const { calls, end } = unready();
       jest.advanceTimersByTime(READY_LIMIT_MS - 1);
-      end.handle('ready');
+      end.handle(event);
+      expect(end.ready).toBe(true);
       jest.advanceTimersByTime(READY_LIMIT_MS * 2);
       expect(calls).toEqual([]);
     });

@@ -271,6 +271,9 @@ export class ConferenceEnd {
         this._clearReadyTimer();
         break;
       case 'videoConferenceJoined':
+        // A joined conference has loaded, whether or not its server sent the ready signal first.
+        this._ready = true;
+        this._clearReadyTimer();
         // Back after a breakout move or a reload: it goes on, unless the user is on the way out.
         if (!this._leaving) this._clearTimer();
         break;

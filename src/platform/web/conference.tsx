@@ -83,7 +83,7 @@ export class WebConference extends Notifier implements ConferenceEnginePort {
         api.addListener(event, (data) => {
           end.handle(event, data);
           if (this._active !== active) return;
-          if (event === 'ready') this._show('shown');
+          if (end.ready) this._show('shown');
           // Once, so that a rename in the meeting survives a breakout move.
           if (event === 'videoConferenceJoined' && !named) {
             named = true;
