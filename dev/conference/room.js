@@ -225,6 +225,7 @@
     state = 'moving';
     drop();
     post('videoConferenceLeft', { roomName: room });
+    render([]);
     $('moving').hidden = false;
     setTimeout(function () {
       if (state !== 'moving') return;
