@@ -7,6 +7,7 @@ import {
   handleConference,
   issueConferenceToken,
   resetConferencePresence,
+  setConferenceSwitches,
   verifyConferenceToken,
 } from './conference_standin';
 
@@ -203,5 +204,31 @@ describe('tokens', () => {
       expect(verifyConferenceToken(bad, 'weekly-sync')).toBe(false);
       expect(verifyConferenceToken(bad, 'other-room')).toBe(false);
     }
+  });
+});
+
+describe('development switches', () => {
+  test('"neverLoad" makes room pages refuse to be framed until it is turned off or reset', async () => {
+    const framable = (r: Reply) =>
+      r.headers['x-frame-options'] === undefined &&
+      !String(r.headers['content-security-policy']).includes('frame-ancestors');
+    expect(framable(await request('/weekly-sync'))).toBe(true);
+    expect(setConferenceSwitches({ neverLoad: true })).toEqual({ neverLoad: true });
+    const refused = await request('/weekly-sync');
+    expect(refused.headers['x-frame-options']).toBe('DENY');
+    expect(refused.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    // A value of the wrong type changes nothing.
+    expect(setConferenceSwitches({ neverLoad: 'no' })).toEqual({ neverLoad: true });
+    setConferenceSwitches({ neverLoad: false });
+    expect(framable(await request('/weekly-sync'))).toBe(true);
+    setConferenceSwitches({ neverLoad: true });
+    resetConferencePresence();
+    expect(framable(await request('/weekly-sync'))).toBe(true);
+  });
+
+  test('the room offers the move, reload and failure switches and chat links that open a new window', async () => {
+    const { text } = await request('/weekly-sync');
+    for (const id of ['fail', 'move', 'reload', 'chat-open']) expect(text).toContain(`id="${id}"`);
+    expect(text).toMatch(/<a href="https:\/\/example\.com\/notes" target="_blank"/);
   });
 });

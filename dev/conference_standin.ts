@@ -103,9 +103,24 @@ function cleanName(value: unknown): string {
   return name || 'Guest';
 }
 
-/** Forgets everyone in every room. */
+/** Development switches of the stand-in's rooms. */
+export interface ConferenceSwitches {
+  /** Room pages refuse to be framed, so the embedding app never hears the conference is ready. */
+  neverLoad: boolean;
+}
+
+const switches: ConferenceSwitches = { neverLoad: false };
+
+/** Sets the switches given (others stay) and returns them all. */
+export function setConferenceSwitches(given: Record<string, unknown>): ConferenceSwitches {
+  if (typeof given.neverLoad === 'boolean') switches.neverLoad = given.neverLoad;
+  return { ...switches };
+}
+
+/** Forgets everyone in every room and turns every switch off. */
 export function resetConferencePresence(): void {
   rooms.clear();
+  switches.neverLoad = false;
 }
 
 // ---- HTTP ----
@@ -179,6 +194,7 @@ function roomPage(room: string, token: 'none' | 'valid' | 'invalid'): string {
   button { font: inherit; margin: .5rem .5rem 0 0; padding: .5rem 1rem; border-radius: 999px; border: 0; background: #2b5d8f; color: #fff; cursor: pointer; }
   button.quiet { background: #2a2f36; }
   button.danger { background: #a33a3a; }
+  a { color: #9ecaff; }
   pre { white-space: pre-wrap; word-break: break-all; font-size: .8rem; color: #aab; }
 </style>
 </head>
@@ -199,13 +215,22 @@ function roomPage(room: string, token: 'none' | 'valid' | 'invalid'): string {
     <h2>In the meeting</h2>
     <p>Present:</p>
     <ul id="present" aria-label="Present"></ul>
+    <p id="moving" hidden>Moving to a breakout room…</p>
     <button id="leave" class="danger">Leave</button>
+    <h2>Chat</h2>
+    <ul id="chat" aria-label="Chat">
+      <li>Ann: the notes are at <a href="https://example.com/notes" target="_blank" rel="noopener">example.com/notes</a></li>
+      <li>Ben: <button id="chat-open" class="quiet">Open the shared board</button></li>
+    </ul>
+    <h2>Development switches</h2>
     <button id="fail" class="quiet">Fail with an error</button>
+    <button id="move" class="quiet">Move to a breakout room</button>
+    <button id="reload" class="quiet">Reload the room</button>
   </section>
   <section id="ended" hidden>
     <h2 id="ended-text">You have left the meeting.</h2>
   </section>
-  <details><summary>Options</summary><pre id="options"></pre></details>
+  <details><summary>Options</summary><pre id="options"></pre><p id="ignored"></p></details>
 </main>
 <script src="/__standin/room.js"></script>
 </body>
@@ -288,9 +313,12 @@ export function handleConference(req: IncomingMessage, res: ServerResponse, url:
   if (!read || !ROOM.test(room) || FILE_LIKE.test(room)) return false;
   const jwt = url.searchParams.get('jwt');
   const token = !jwt ? 'none' : verifyConferenceToken(jwt, room) ? 'valid' : 'invalid';
+  const csp =
+    "default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
   send(res, 200, 'text/html; charset=utf-8', roomPage(room, token), {
-    'Content-Security-Policy':
-      "default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'",
+    // A server that refuses to be framed: the browser shows nothing and no event comes.
+    'Content-Security-Policy': switches.neverLoad ? `${csp}; frame-ancestors 'none'` : csp,
+    ...(switches.neverLoad ? { 'X-Frame-Options': 'DENY' } : {}),
     'Referrer-Policy': 'no-referrer',
   });
   return true;

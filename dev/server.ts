@@ -10,7 +10,12 @@ import path from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { handleConference, issueConferenceToken, resetConferencePresence } from './conference_standin';
+import {
+  handleConference,
+  issueConferenceToken,
+  resetConferencePresence,
+  setConferenceSwitches,
+} from './conference_standin';
 import { Portal, PortalError } from './portal';
 import { BodyTooLarge, readBody } from './request_body';
 import { DEMO_PASSWORD, DEMO_TOTP_SECRET, STAFF, totpCode } from './seed';
@@ -199,6 +204,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         resetConferencePresence();
         return json(res, 200, { reset: true });
       }
+      if (what === 'conference' && post) return json(res, 200, setConferenceSwitches(b));
       if (what === 'switches' && method === 'GET') return json(res, 200, portal.switches);
       if (what === 'switches' && post) return json(res, 200, portal.setSwitches(body));
       if (what === 'pushes' && method === 'GET') return json(res, 200, { pushes: portal.recordedPushes() });

@@ -16,6 +16,10 @@ import * as lock from './journeys/lock.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
 import * as staffStart from './journeys/staff_start.mjs';
 import * as staffTotp from './journeys/staff_totp.mjs';
+import * as breakoutMove from './journeys/breakout_move.mjs';
+import * as conferenceFailure from './journeys/conference_failure.mjs';
+import * as nameAsTyped from './journeys/name_as_typed.mjs';
+import * as neverLoads from './journeys/never_loads.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -24,6 +28,10 @@ const JOURNEYS = [
   ['no_screen_lock', noScreenLock],
   ['lock', lock],
   ['launch_link', launchLink],
+  ['breakout_move', breakoutMove],
+  ['conference_failure', conferenceFailure],
+  ['never_loads', neverLoads],
+  ['name_as_typed', nameAsTyped],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -4,6 +4,17 @@
 (function () {
   'use strict';
 
+  // A real server's API always frames https; the stand-in also runs on plain http in tests,
+  // so it frames the protocol it was itself loaded over.
+  let scriptProtocol = (function () {
+    let src = document.currentScript && document.currentScript.src;
+    try {
+      return src ? new URL(src).protocol : 'https:';
+    } catch {
+      return 'https:';
+    }
+  })();
+
   function size(value) {
     if (typeof value === 'number') return value + 'px';
     return typeof value === 'string' && value ? value : '100%';
@@ -12,7 +23,7 @@
   function JitsiMeetExternalAPI(domain, options) {
     if (!(this instanceof JitsiMeetExternalAPI)) return new JitsiMeetExternalAPI(domain, options);
     let o = options || {};
-    let origin = (o.noSSL ? 'http://' : 'https://') + domain;
+    let origin = scriptProtocol + '//' + domain;
     let room = String(o.roomName || '');
     let hash = {
       userInfo: o.userInfo || {},
@@ -43,11 +54,13 @@
       if (!self._frame || event.source !== self._frame.contentWindow || event.origin !== self._origin) return;
       let m = event.data;
       if (!m || m.ondrel !== 'event' || typeof m.name !== 'string') return;
+      // Like Jitsi's, `onload` follows the conference's own ready signal, not the frame's load.
+      if (m.name === 'ready' && typeof self._onload === 'function') self._onload();
       self._emit(m.name, m.data);
     };
+    this._onload = o.onload;
     window.addEventListener('message', this._onMessage);
     (o.parentNode || document.body).appendChild(this._frame);
-    if (typeof o.onload === 'function') this._frame.addEventListener('load', o.onload);
   }
 
   JitsiMeetExternalAPI.prototype._emit = function (name, data) {

@@ -1,13 +1,37 @@
 // The conference stand-in's room page: shows what the embedding app asked for, keeps the
-// participant's presence with the server and reports the conference's events to the parent.
+// participant's presence with the server and reports the conference's events to the parent,
+// in the shapes a Jitsi Meet server uses.
 (function () {
   'use strict';
 
   let HEARTBEAT_MS = 1000;
+  /** How long a breakout move keeps the participant out of any conference. */
+  let MOVE_MS = 1500;
+  let RELOADED = 'ondrel-standin-reloaded';
   let room = document.body.getAttribute('data-room') || '';
   let $ = function (id) {
     return document.getElementById(id);
   };
+
+  // The config keys a Jitsi Meet server lets an embedder set: a plain key takes everything
+  // under it, a dotted one only that setting. Anything else is ignored, as a real server does.
+  let CONFIG_KEYS = [
+    'analytics.disabled',
+    'deeplinking.disabled',
+    'disableDeepLinking',
+    'disableInviteFunctions',
+    'disableThirdPartyRequests',
+    'enableCalendarIntegration',
+    'enableInsecureRoomNameWarning',
+    'liveStreaming.enabled',
+    'liveStreamingEnabled',
+    'localRecording',
+    'prejoinConfig.enabled',
+    'prejoinConfig.hideDisplayName',
+    'recordingService',
+    'toolbarButtons',
+  ];
+  let INTERFACE_KEYS = ['TOOLBAR_BUTTONS'];
 
   function readHash() {
     let match = /(?:^|[#&])ondrel=([^&]*)/.exec(window.location.hash);
@@ -20,19 +44,88 @@
     }
   }
 
+  function isMap(v) {
+    return v !== null && typeof v === 'object' && !Array.isArray(v);
+  }
+
+  /** Splits `given` into what the whitelist lets through and the dotted names of what it drops. */
+  function whitelist(given, keys) {
+    let taken = {};
+    let ignored = [];
+    Object.keys(isMap(given) ? given : {}).forEach(function (key) {
+      let value = given[key];
+      if (keys.indexOf(key) >= 0) {
+        taken[key] = value;
+        return;
+      }
+      let subs = keys
+        .filter(function (k) {
+          return k.indexOf(key + '.') === 0;
+        })
+        .map(function (k) {
+          return k.slice(key.length + 1);
+        });
+      if (!subs.length || !isMap(value)) {
+        ignored.push(key);
+        return;
+      }
+      Object.keys(value).forEach(function (sub) {
+        if (subs.indexOf(sub) >= 0) (taken[key] = taken[key] || {})[sub] = value[sub];
+        else ignored.push(key + '.' + sub);
+      });
+    });
+    return { taken: taken, ignored: ignored };
+  }
+
+  function escapeHtml(text) {
+    return text.replace(/[&<>"']/g, function (c) {
+      return '&#' + c.charCodeAt(0) + ';';
+    });
+  }
+
   let given = readHash();
   let user = given.userInfo || {};
-  let config = given.configOverwrite || {};
+  let config = whitelist(given.configOverwrite, CONFIG_KEYS);
+  let ui = whitelist(given.interfaceConfigOverwrite, INTERFACE_KEYS);
   let parentOrigin = typeof given.parentOrigin === 'string' ? given.parentOrigin : null;
   let embedded = window.parent !== window && parentOrigin !== null;
-  let prejoin =
-    !(config.prejoinConfig && config.prejoinConfig.enabled === false) && config.prejoinPageEnabled !== false;
-  let name = typeof user.displayName === 'string' ? user.displayName : '';
+  let prejoin = !(config.taken.prejoinConfig && config.taken.prejoinConfig.enabled === false);
+  // Jitsi shows a name given through userInfo HTML-escaped; the displayName command is not.
+  let name = typeof user.displayName === 'string' ? escapeHtml(user.displayName) : '';
   let email = typeof user.email === 'string' && user.email ? user.email : 'none';
+  // A reloaded room goes straight back in under the name it had, as Jitsi's stored settings do.
+  let reloaded = false;
+  try {
+    let before = JSON.parse(sessionStorage.getItem(RELOADED) || 'null');
+    sessionStorage.removeItem(RELOADED);
+    if (before && before.room === room && typeof before.name === 'string') {
+      reloaded = true;
+      name = before.name;
+    }
+  } catch {
+    reloaded = false;
+  }
 
-  $('name-line').textContent = 'Name: ' + (name || 'none');
+  function showName() {
+    $('name-line').textContent = 'Name: ' + (name || 'none');
+  }
+  showName();
   $('email-line').textContent = 'E-mail: ' + email;
-  $('options').textContent = JSON.stringify(given, null, 2);
+  $('options').textContent = JSON.stringify(
+    {
+      userInfo: user,
+      configOverwrite: config.taken,
+      interfaceConfigOverwrite: ui.taken,
+    },
+    null,
+    2,
+  );
+  let ignoredKeys = config.ignored.concat(
+    ui.ignored.map(function (k) {
+      return 'interfaceConfigOverwrite.' + k;
+    }),
+  );
+  $('ignored').textContent = ignoredKeys.length ? 'Ignored: ' + ignoredKeys.join(', ') : 'Ignored: none';
 
   function post(event, data) {
     if (embedded) window.parent.postMessage({ ondrel: 'event', name: event, data: data }, parentOrigin);
@@ -97,18 +190,22 @@
       });
   }
 
-  function stop(text) {
+  function drop() {
     if (timer) clearInterval(timer);
     timer = null;
     if (me) api('leave', { room: room, id: me }).catch(function () {});
     me = null;
+  }
+
+  function stop(text) {
+    drop();
     $('ended-text').textContent = text;
     show('ended');
   }
 
   function leave() {
     if (state === 'left') return;
-    let wasIn = state === 'joined' || state === 'joining';
+    let wasIn = state === 'joined' || state === 'joining' || state === 'moving';
     state = 'left';
     stop('You have left the meeting.');
     if (wasIn) post('videoConferenceLeft', { roomName: room });
@@ -119,13 +216,43 @@
     if (state === 'left') return;
     state = 'left';
     stop('The conference failed: ' + message);
-    post('errorOccurred', { name: code, message: message, type: 'CONFERENCE', isFatal: true });
+    post('errorOccurred', { error: { name: code, message: message, type: 'CONFERENCE', isFatal: true } });
+  }
+
+  // A breakout move: Jitsi leaves the conference and joins the breakout room's a moment later.
+  function move() {
+    if (state !== 'joined') return;
+    state = 'moving';
+    drop();
+    post('videoConferenceLeft', { roomName: room });
+    render([]);
+    $('moving').hidden = false;
+    setTimeout(function () {
+      if (state !== 'moving') return;
+      $('moving').hidden = true;
+      state = 'waiting';
+      enter();
+    }, MOVE_MS);
+  }
+
+  // Jitsi reloads its page to recover a connection and goes straight back in.
+  function reload() {
+    if (state !== 'joined') return;
+    state = 'moving';
+    drop();
+    post('videoConferenceLeft', { roomName: room });
+    try {
+      sessionStorage.setItem(RELOADED, JSON.stringify({ room: room, name: name }));
+    } catch {
+      // Without storage the reloaded page asks again.
+    }
+    window.location.reload();
   }
 
   $('join').addEventListener('click', function () {
     let typed = $('name-input').value.trim();
     name = typed || name || 'Guest';
-    $('name-line').textContent = 'Name: ' + name;
+    showName();
     enter();
   });
   $('cancel').addEventListener('click', leave);
@@ -133,11 +260,22 @@
   $('fail').addEventListener('click', function () {
     fail('conference.failed', 'The stand-in failed on request.');
   });
+  $('move').addEventListener('click', move);
+  $('reload').addEventListener('click', reload);
+  $('chat-open').addEventListener('click', function () {
+    window.open('https://example.com/from-the-chat', '_blank', 'noopener');
+  });
 
   window.addEventListener('message', function (event) {
     if (!embedded || event.source !== window.parent || event.origin !== parentOrigin) return;
     let m = event.data;
-    if (m && m.ondrel === 'command' && m.name === 'hangup') leave();
+    if (!m || m.ondrel !== 'command') return;
+    if (m.name === 'hangup') leave();
+    if (m.name === 'displayName' && Array.isArray(m.args) && typeof m.args[0] === 'string') {
+      name = m.args[0].trim().slice(0, 120) || name;
+      showName();
+      beat();
+    }
   });
 
   window.addEventListener('pagehide', function () {
@@ -145,7 +283,8 @@
       navigator.sendBeacon('/__standin/leave', JSON.stringify({ room: room, id: me }));
   });
 
-  if (prejoin) {
+  post('ready', {});
+  if (prejoin && !reloaded) {
     $('name-input').value = name;
     show('prejoin');
   } else {

@@ -1,27 +1,33 @@
 // Turns the app's conference options into the arguments of the Jitsi Meet IFrame API,
-// `new JitsiMeetExternalAPI(domain, options)`. Pure, shared by the web and Android engines.
+// `new JitsiMeetExternalAPI(domain, options)`, and follows a conference to its end.
+// Pure, shared by the web and Android engines.
 import type { ConferenceOptions } from './ports';
 
-/** The buttons a conference toolbar offers by default; the feature flags take some away. */
+/** Jitsi Meet's own full toolbar, the one a server shows when the embedder names none. */
 export const DEFAULT_TOOLBAR_BUTTONS: readonly string[] = [
+  'audiotranslation',
   'camera',
   'chat',
   'closedcaptions',
+  'custom-panel',
   'desktop',
   'download',
   'embedmeeting',
   'etherpad',
   'feedback',
-  'filmstrip',
+  'filesharing',
   'fullscreen',
   'hangup',
   'help',
   'highlight',
   'invite',
+  'linktosalesforce',
   'livestreaming',
   'microphone',
-  'noisesuppression',
+  'mute-everyone',
+  'mute-video-everyone',
   'participants-pane',
+  'polls',
   'profile',
   'raisehand',
   'recording',
@@ -29,11 +35,13 @@ export const DEFAULT_TOOLBAR_BUTTONS: readonly string[] = [
   'select-background',
   'settings',
   'shareaudio',
+  'noisesuppression',
   'sharedvideo',
   'shortcuts',
   'stats',
   'tileview',
   'toggle-camera',
+  'toggle-pip',
   'videoquality',
   'whiteboard',
 ];
@@ -41,15 +49,15 @@ export const DEFAULT_TOOLBAR_BUTTONS: readonly string[] = [
 interface FlagEffect {
   /** Toolbar buttons that go when the flag is off. */
   buttons: string[];
-  /** Config settings that hold when the flag is off. */
+  /** Server config keys (ones a Jitsi Meet server accepts from an embedder) that hold when the flag is off. */
   config: Record<string, unknown>;
 }
 
 /**
  * What turning a feature flag off means inside an iframe. Flags with no effect here
  * concern only the native apps: an embedded conference has no welcome page, no server
- * field, no phone call integration and no iOS recorder. The flags themselves still
- * travel in `configOverwrite.featureFlags`.
+ * field, no phone call integration and no iOS recorder. The flags stay in the app's own
+ * options; the server is sent only what it reads.
  */
 export const FLAG_EFFECTS: Readonly<Record<string, FlagEffect>> = {
   'welcomepage.enabled': { buttons: [], config: {} },
@@ -65,16 +73,19 @@ export const FLAG_EFFECTS: Readonly<Record<string, FlagEffect>> = {
   },
   'recording.enabled': {
     buttons: ['recording'],
-    config: {
-      fileRecordingsEnabled: false,
-      recordingService: { enabled: false },
-      localRecording: { disable: true },
-    },
+    config: { recordingService: { enabled: false }, localRecording: { disable: true } },
   },
   'ios.recording.enabled': { buttons: [], config: {} },
   'video-share.enabled': { buttons: ['sharedvideo'], config: {} },
-  'help.enabled': { buttons: ['help'], config: { deploymentUrls: {} } },
+  'help.enabled': { buttons: ['help'], config: {} },
 };
+
+/**
+ * Settings every conference gets whatever the app asked: a server whose own config turns
+ * deep linking on would otherwise show its "get the app" page in the phone's web view,
+ * which it takes for a mobile browser; the older `disableDeepLinking` loses to it.
+ */
+const FIXED_CONFIG: Readonly<Record<string, unknown>> = { deeplinking: { disabled: true } };
 
 export interface JitsiIframeOptions {
   roomName: string;
@@ -82,8 +93,6 @@ export interface JitsiIframeOptions {
   userInfo: { displayName: string; email?: string };
   configOverwrite: Record<string, unknown>;
   interfaceConfigOverwrite: Record<string, unknown>;
-  /** Plain http only for a loopback stand-in; the API otherwise assumes https. */
-  noSSL?: boolean;
   lang: string;
   width: string;
   height: string;
@@ -96,6 +105,8 @@ export interface JitsiIframeArgs {
   scriptUrl: string;
   /** The address of the room itself, reported with the end of the conference. */
   conferenceUrl: string;
+  /** Set with the `displayName` command once in: the server escapes the one in `userInfo`. */
+  displayName: string;
   options: JitsiIframeOptions;
 }
 
@@ -121,27 +132,30 @@ export function jitsiScriptUrl(serverURL: string): string {
   return `${trimSlash(serverURL)}/external_api.js`;
 }
 
-export function buildJitsiIframeArgs(options: ConferenceOptions): JitsiIframeArgs {
-  const url = base(options.serverURL);
+/** The toolbar: Jitsi's own, less the buttons of the features the flags turn off. */
+export function toolbarButtons(featureFlags: Readonly<Record<string, boolean>>): string[] {
   const removed = new Set<string>();
+  for (const [flag, enabled] of Object.entries(featureFlags)) {
+    if (!enabled) FLAG_EFFECTS[flag]?.buttons.forEach((b) => removed.add(b));
+  }
+  return DEFAULT_TOOLBAR_BUTTONS.filter((b) => !removed.has(b));
+}
+
+export function buildJitsiIframeArgs(options: ConferenceOptions): JitsiIframeArgs {
+  base(options.serverURL);
   const flagConfig: Record<string, unknown> = {};
   for (const [flag, enabled] of Object.entries(options.featureFlags)) {
-    const effect = FLAG_EFFECTS[flag];
-    if (enabled || !effect) continue;
-    effect.buttons.forEach((b) => removed.add(b));
-    Object.assign(flagConfig, effect.config);
+    if (!enabled) Object.assign(flagConfig, FLAG_EFFECTS[flag]?.config);
   }
-  const buttons = DEFAULT_TOOLBAR_BUTTONS.filter((b) => !removed.has(b));
-  const prejoin = (options.configOverrides.prejoinConfig as { enabled?: unknown } | undefined)?.enabled;
+  const buttons = toolbarButtons(options.featureFlags);
 
   const configOverwrite: Record<string, unknown> = {
     ...flagConfig,
     toolbarButtons: buttons,
     // The app's own overrides win over anything derived from the flags.
     ...options.configOverrides,
-    featureFlags: { ...options.featureFlags },
+    ...FIXED_CONFIG,
   };
-  if (typeof prejoin === 'boolean') configOverwrite.prejoinPageEnabled = prejoin;
 
   const userInfo: JitsiIframeOptions['userInfo'] = { displayName: options.userInfo.displayName };
   if (options.userInfo.email !== undefined) userInfo.email = options.userInfo.email;
@@ -151,44 +165,64 @@ export function buildJitsiIframeArgs(options: ConferenceOptions): JitsiIframeArg
     userInfo,
     configOverwrite,
     // Older servers read the toolbar from the interface config.
-    interfaceConfigOverwrite: { TOOLBAR_BUTTONS: buttons, MOBILE_APP_PROMO: false },
+    interfaceConfigOverwrite: { TOOLBAR_BUTTONS: buttons },
     lang: 'en',
     width: '100%',
     height: '100%',
   };
   if (options.token !== undefined) iframe.jwt = options.token;
-  if (url.protocol === 'http:') iframe.noSSL = true;
 
   return {
-    domain: url.host,
+    domain: jitsiDomain(options.serverURL),
     serverRoot: trimSlash(options.serverURL),
     scriptUrl: jitsiScriptUrl(options.serverURL),
     conferenceUrl: `${trimSlash(options.serverURL)}/${options.room}`,
+    displayName: options.userInfo.displayName,
     options: iframe,
   };
 }
 
 /** The IFrame API events the engines listen for. */
 export const RELAYED_EVENTS = [
+  'ready',
   'videoConferenceJoined',
   'videoConferenceLeft',
   'readyToClose',
   'errorOccurred',
 ] as const;
 
-/** How long after leaving the conference its page may take to report it can be closed. */
+/** How long after the user leaves the conference its page may take to report it can be closed. */
 export const CLOSE_GRACE_MS = 2000;
+/**
+ * How long a conference that was left may take to be joined again before it counts as
+ * ended: Jitsi leaves and rejoins when it moves someone to a breakout room, reloads
+ * itself to recover a connection, or retries a failed start.
+ */
+export const REJOIN_GRACE_MS = 10000;
+/** How long the server's conference may take to say it is ready (its `ready` event). */
+export const READY_LIMIT_MS = 30000;
+export const NOT_LOADED_MESSAGE = 'The conference did not load in time.';
 
 interface EndListener {
   onConferenceTerminated(url: string, error?: string): void;
   onReadyToClose(): void;
 }
 
-function errorText(data: unknown): string {
-  const d = (data ?? {}) as { message?: unknown; name?: unknown };
-  if (typeof d.message === 'string' && d.message) return d.message;
-  if (typeof d.name === 'string' && d.name) return d.name;
-  return 'The conference failed.';
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Reads an `errorOccurred` payload: Jitsi sends `{ error: { name, message, type, isFatal } }`;
+ * the flat form is read too. Null when the error is not fatal.
+ */
+export function fatalErrorText(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const outer = data as Record<string, unknown>;
+  const nested = outer.error;
+  const e = nested && typeof nested === 'object' ? (nested as Record<string, unknown>) : outer;
+  if (e.isFatal !== true && outer.isFatal !== true) return null;
+  return textField(e.message) || textField(e.name) || textField(outer.message) || 'The conference failed.';
 }
 
 /**
@@ -198,7 +232,10 @@ function errorText(data: unknown): string {
 export class ConferenceEnd {
   private _terminated = false;
   private _closed = false;
+  private _ready = false;
+  private _leaving = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _readyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _url: string,
@@ -211,20 +248,47 @@ export class ConferenceEnd {
     return this._closed;
   }
 
+  /** Whether the server's conference has said it is ready. */
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** The conference's page is in place: from now on it has a limited time to become ready. */
+  started(): void {
+    if (this._closed || this._ready || this._readyTimer) return;
+    this._readyTimer = setTimeout(() => {
+      this._readyTimer = null;
+      this.fail(NOT_LOADED_MESSAGE);
+    }, READY_LIMIT_MS);
+  }
+
   /** Feeds one event of the IFrame API. */
   handle(event: string, data?: unknown): void {
+    if (this._closed) return;
     switch (event) {
+      case 'ready':
+        this._ready = true;
+        this._clearReadyTimer();
+        break;
+      case 'videoConferenceJoined':
+        // A joined conference has loaded, whether or not its server sent the ready signal first.
+        this._ready = true;
+        this._clearReadyTimer();
+        // Back after a breakout move or a reload: it goes on, unless the user is on the way out.
+        if (!this._leaving) this._clearTimer();
+        break;
       case 'videoConferenceLeft':
-        this._terminate(undefined);
-        this._closeSoon();
+        if (!this._leaving) this._endAfter(REJOIN_GRACE_MS);
         break;
       case 'readyToClose':
         this._terminate(undefined);
         this._close();
         break;
-      case 'errorOccurred':
-        if ((data as { isFatal?: unknown } | null)?.isFatal === true) this.fail(errorText(data));
+      case 'errorOccurred': {
+        const error = fatalErrorText(data);
+        if (error !== null) this.fail(error);
         break;
+      }
     }
   }
 
@@ -236,7 +300,16 @@ export class ConferenceEnd {
 
   /** The user asked to leave: give the page time to hang up, then end regardless. */
   leaving(): void {
-    this._closeSoon();
+    if (this._closed) return;
+    if (!this._ready) {
+      // Nothing to hang up yet.
+      this._terminate(undefined);
+      this._close();
+      return;
+    }
+    this._leaving = true;
+    this._clearTimer();
+    this._endAfter(CLOSE_GRACE_MS);
   }
 
   private _terminate(error: string | undefined): void {
@@ -245,19 +318,29 @@ export class ConferenceEnd {
     this._listener.onConferenceTerminated(this._url, error);
   }
 
-  private _closeSoon(): void {
+  private _endAfter(ms: number): void {
     if (this._closed || this._timer) return;
     this._timer = setTimeout(() => {
       this._timer = null;
       this._terminate(undefined);
       this._close();
-    }, CLOSE_GRACE_MS);
+    }, ms);
+  }
+
+  private _clearTimer(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _clearReadyTimer(): void {
+    if (this._readyTimer) clearTimeout(this._readyTimer);
+    this._readyTimer = null;
   }
 
   private _close(): void {
     if (this._closed) return;
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this._clearTimer();
+    this._clearReadyTimer();
     this._closed = true;
     this._teardown();
     this._listener.onReadyToClose();

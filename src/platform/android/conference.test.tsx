@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { CLOSE_GRACE_MS } from '../jitsi_iframe';
+import { CLOSE_GRACE_MS, NOT_LOADED_MESSAGE, READY_LIMIT_MS } from '../jitsi_iframe';
 import type { ConferenceOptions } from '../ports';
 import {
   AndroidConference,
@@ -23,6 +23,12 @@ jest.mock('react-native-webview', () => {
   return { WebView, injected };
 });
 const { injected } = jest.requireMock('react-native-webview') as { injected: string[] };
+jest.mock('./link_opener', () => ({
+  linkOpener: { open: jest.fn(), openExternal: jest.fn(async () => true) },
+}));
+const { linkOpener } = jest.requireMock('./link_opener') as {
+  linkOpener: { openExternal: jest.Mock };
+};
 
 const options: ConferenceOptions = {
   serverURL: 'https://meet.example.com',
@@ -32,6 +38,7 @@ const options: ConferenceOptions = {
   featureFlags: {},
 };
 const url = 'https://meet.example.com/weekly-sync';
+const bridge = 'https://meet.example.com/';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -48,15 +55,16 @@ describe('AndroidConference', () => {
     await Promise.resolve();
     expect(done).toBe(false);
 
-    c.handleMessage(shown.key, JSON.stringify({ event: 'apiCreated' }));
+    c.handleMessage(shown.key, JSON.stringify({ event: 'apiCreated' }), bridge);
     await joined;
-    c.handleMessage(shown.key, JSON.stringify({ event: 'videoConferenceJoined', data: {} }));
+    c.handleMessage(shown.key, JSON.stringify({ event: 'videoConferenceJoined', data: {} }), bridge);
     expect(calls).toEqual([]);
     c.handleMessage(
       shown.key,
       JSON.stringify({ event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } }),
+      bridge,
     );
-    c.handleMessage(shown.key, JSON.stringify({ event: 'readyToClose', data: null }));
+    c.handleMessage(shown.key, JSON.stringify({ event: 'readyToClose', data: null }), bridge);
     expect(calls).toEqual([`terminated ${url}`, 'ready']);
     expect(c.current()).toBeNull();
   });
@@ -66,18 +74,71 @@ describe('AndroidConference', () => {
     const { calls, listener } = recorder();
     const joined = c.join(options, listener);
     const { key } = c.current()!;
-    c.handleMessage(key, '{"event":"apiCreated"}');
+    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
     await joined;
-    c.handleMessage(key, '{"event":"errorOccurred","data":{"isFatal":false,"message":"blip"}}');
+    c.handleMessage(key, '{"event":"errorOccurred","data":{"isFatal":false,"message":"blip"}}', bridge);
     expect(calls).toEqual([]);
-    c.handleMessage(key, '{"event":"errorOccurred","data":{"isFatal":true,"message":"Connection lost"}}');
+    c.handleMessage(
+      key,
+      '{"event":"errorOccurred","data":{"error":{"name":"conference.failed","message":"Connection lost","isFatal":true}}}',
+      bridge,
+    );
     expect(calls).toEqual([`terminated ${url} Connection lost`, 'ready']);
+  });
+
+  test('a page that never says it is ready ends with a failure at the limit', async () => {
+    const c = new AndroidConference();
+    const { calls, listener } = recorder();
+    const joined = c.join(options, listener);
+    const { key } = c.current()!;
+    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    await joined;
+    jest.advanceTimersByTime(READY_LIMIT_MS);
+    expect(calls).toEqual([`terminated ${url} ${NOT_LOADED_MESSAGE}`, 'ready']);
+    expect(c.current()).toBeNull();
+  });
+
+  test.each([
+    ['a page that replaced the bridge page', 'https://meet.example.com/other-room'],
+    ['a foreign page', 'https://evil.example/'],
+    ['no address', undefined],
+  ])('messages from %s are ignored', async (_what, from) => {
+    const c = new AndroidConference();
+    const { calls, listener } = recorder();
+    const joined = c.join(options, listener);
+    const { key } = c.current()!;
+    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    await joined;
+    c.handleMessage(key, '{"event":"readyToClose"}', from);
+    c.handleMessage(key, '{"event":"errorOccurred","data":{"error":{"isFatal":true}}}', from);
+    expect(calls).toEqual([]);
+    c.handleMessage(key, '{"event":"readyToClose"}', `${bridge}#x`);
+    expect(calls).toEqual([`terminated ${url}`, 'ready']);
+  });
+
+  test('navigation: the server loads in place, other web addresses go to the browser, the rest is dropped', async () => {
+    const c = new AndroidConference();
+    const joined = c.join(options, recorder().listener);
+    const { key } = c.current()!;
+    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    await joined;
+    linkOpener.openExternal.mockClear();
+    expect(c.shouldLoad(key, 'https://meet.example.com/weekly-sync', true)).toBe(true);
+    expect(c.shouldLoad(key, 'https://example.com/notes', true)).toBe(false);
+    expect(c.shouldLoad(key, 'intent://scan#Intent;scheme=zxing;end', true)).toBe(false);
+    expect(c.shouldLoad(key + 1, 'https://meet.example.com/', true)).toBe(false);
+    c.openWindow(key, 'https://example.com/board');
+    c.openWindow(key, 'javascript:alert(1)');
+    expect(linkOpener.openExternal.mock.calls).toEqual([
+      ['https://example.com/notes'],
+      ['https://example.com/board'],
+    ]);
   });
 
   test.each<[string, (c: AndroidConference, key: number) => void, string]>([
     [
       'the script does not load',
-      (c, k) => c.handleMessage(k, '{"event":"loadFailed","message":"No server"}'),
+      (c, k) => c.handleMessage(k, '{"event":"loadFailed","message":"No server"}', bridge),
       'No server',
     ],
     [
@@ -106,13 +167,13 @@ describe('AndroidConference', () => {
     const second = recorder();
     const a = c.join(options, first.listener);
     const oldKey = c.current()!.key;
-    c.handleMessage(oldKey, '{"event":"apiCreated"}');
+    c.handleMessage(oldKey, '{"event":"apiCreated"}', bridge);
     await a;
     const b = c.join({ ...options, room: 'other-room' }, second.listener);
     expect(first.calls).toEqual([`terminated ${url}`, 'ready']);
     const newKey = c.current()!.key;
-    c.handleMessage(oldKey, '{"event":"readyToClose"}');
-    c.handleMessage(newKey, '{"event":"apiCreated"}');
+    c.handleMessage(oldKey, '{"event":"readyToClose"}', bridge);
+    c.handleMessage(newKey, '{"event":"apiCreated"}', bridge);
     await b;
     expect(second.calls).toEqual([]);
     expect(c.current()!.key).toBe(newKey);
@@ -125,8 +186,9 @@ describe('AndroidConference', () => {
     const { key } = c.current()!;
     const view = { injectJavaScript: jest.fn() };
     c.setView(key, view);
-    c.handleMessage(key, '{"event":"apiCreated"}');
+    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
     await joined;
+    c.handleMessage(key, '{"event":"ready"}', bridge);
     expect(c.leave()).toBe(true);
     expect(view.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining('ondrelHangup'));
     jest.advanceTimersByTime(CLOSE_GRACE_MS);
@@ -160,9 +222,15 @@ describe('ConferenceView', () => {
       mediaCapturePermissionGrantType: 'grant',
       allowsInlineMediaPlayback: true,
       mediaPlaybackRequiresUserAction: false,
+      originWhitelist: ['*'],
     });
-    act(() => web.props.onMessage({ nativeEvent: { data: '{"event":"apiCreated"}' } }));
+    // Multiple windows stay at the library's default, so a new window reaches onOpenWindow.
+    expect(web.props).not.toHaveProperty('setSupportMultipleWindows');
+    const fromBridge = (data: string) =>
+      act(() => web.props.onMessage({ nativeEvent: { data, url: bridge } }));
+    fromBridge('{"event":"apiCreated"}');
     await joined;
+    fromBridge('{"event":"ready"}');
 
     expect(androidConference().current()).not.toBeNull();
     const exit = jest.spyOn(BackHandler, 'exitApp');

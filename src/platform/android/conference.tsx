@@ -4,9 +4,11 @@ import { useEffect, useSyncExternalStore, type JSX } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { Notifier } from '../../notifier';
 import { buildJitsiIframeArgs, ConferenceEnd } from '../jitsi_iframe';
-import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions } from '../ports';
-import { conferencePageHtml, parsePageMessage } from './conference_page';
+import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions, LinkOpenerPort } from '../ports';
+import { conferencePageHtml, isBridgePage, navigationDecision, parsePageMessage } from './conference_page';
+import { linkOpener } from './link_opener';
 
 /** How long the page may take to load the server's script and create the conference. */
 export const TAKEOVER_TIMEOUT_MS = 30000;
@@ -19,21 +21,25 @@ export interface ShownConference {
 
 interface Active {
   key: number;
+  serverRoot: string;
   end: ConferenceEnd;
   /** Set until the page reports the conference created. */
   pending: { resolve(): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> } | null;
   view: { injectJavaScript(script: string): void } | null;
 }
 
-export class AndroidConference implements ConferenceEnginePort {
-  private readonly _subscribers = new Set<() => void>();
+export class AndroidConference extends Notifier implements ConferenceEnginePort {
   private _shown: ShownConference | null = null;
   private _active: Active | null = null;
   private _key = 0;
 
+  constructor(private readonly _opener: LinkOpenerPort = linkOpener) {
+    super();
+  }
+
   readonly subscribe = (fn: () => void): (() => void) => {
-    this._subscribers.add(fn);
-    return () => this._subscribers.delete(fn);
+    this.addListener(fn);
+    return () => this.removeListener(fn);
   };
 
   readonly current = (): ShownConference | null => this._shown;
@@ -47,6 +53,7 @@ export class AndroidConference implements ConferenceEnginePort {
     return new Promise<void>((resolve, reject) => {
       const active: Active = {
         key,
+        serverRoot: args.serverRoot,
         end: new ConferenceEnd(args.conferenceUrl, listener, () => this._teardown(active)),
         pending: {
           resolve,
@@ -63,15 +70,16 @@ export class AndroidConference implements ConferenceEnginePort {
     });
   }
 
-  /** A message the page of conference `key` posted. */
-  handleMessage(key: number, raw: string): void {
+  /** A message a page of conference `key` posted; only the bridge page is listened to. */
+  handleMessage(key: number, raw: string, fromUrl: string | undefined): void {
     const active = this._active;
-    if (!active || active.key !== key) return;
+    if (!active || active.key !== key || !isBridgePage(fromUrl, active.serverRoot)) return;
     const message = parsePageMessage(raw);
     if (!message) return;
     switch (message.event) {
       case 'apiCreated':
         this._settle(active);
+        active.end.started();
         break;
       case 'loadFailed':
         this._failed(active, message.message);
@@ -79,6 +87,22 @@ export class AndroidConference implements ConferenceEnginePort {
       default:
         active.end.handle(message.event, message.data);
     }
+  }
+
+  /** Whether the view of conference `key` may load `url` in place; other web addresses go to the browser. */
+  shouldLoad(key: number, url: string, isTopFrame: boolean): boolean {
+    const active = this._active;
+    if (!active || active.key !== key) return false;
+    const decision = navigationDecision(url, active.serverRoot, isTopFrame);
+    if (decision === 'open') void this._opener.openExternal(url);
+    return decision === 'load';
+  }
+
+  /** A link or script in the meeting asked for a new window: it opens in the browser instead. */
+  openWindow(key: number, url: string): void {
+    const active = this._active;
+    if (!active || active.key !== key) return;
+    if (navigationDecision(url, active.serverRoot) !== 'block') void this._opener.openExternal(url);
   }
 
   /** The WebView itself failed (no page, or its renderer went away). */
@@ -136,7 +160,7 @@ export class AndroidConference implements ConferenceEnginePort {
 
   private _show(shown: ShownConference | null): void {
     this._shown = shown;
-    this._subscribers.forEach((fn) => fn());
+    this.notify();
   }
 }
 
@@ -177,8 +201,11 @@ export function ConferenceView(): JSX.Element | null {
         mediaCapturePermissionGrantType="grant"
         allowsInlineMediaPlayback
         mediaPlaybackRequiresUserAction={false}
-        setSupportMultipleWindows={false}
-        onMessage={(e) => conference.handleMessage(key, e.nativeEvent.data)}
+        // Every address reaches the rule below; the library would hand unknown schemes to the system.
+        originWhitelist={['*']}
+        onShouldStartLoadWithRequest={(r) => conference.shouldLoad(key, r.url, r.isTopFrame)}
+        onOpenWindow={(e) => conference.openWindow(key, e.nativeEvent.targetUrl)}
+        onMessage={(e) => conference.handleMessage(key, e.nativeEvent.data, e.nativeEvent.url)}
         onError={(e) => conference.handleViewError(key, e.nativeEvent.description)}
         onRenderProcessGone={() => conference.handleViewError(key, 'The conference view stopped.')}
       />

@@ -2,7 +2,15 @@ import vm from 'node:vm';
 
 import { buildJitsiIframeArgs } from '../jitsi_iframe';
 import type { ConferenceOptions } from '../ports';
-import { conferencePageHtml, parsePageMessage, scriptJson } from './conference_page';
+import {
+  bridgePageUrl,
+  conferencePageHtml,
+  isBridgePage,
+  navigationDecision,
+  parsePageMessage,
+  scriptJson,
+  type NavigationDecision,
+} from './conference_page';
 
 const hostile = 'Ann </script><script>alert(1)</script> <!-- \u2028 & "quotes"';
 
@@ -39,8 +47,8 @@ function runPage(html: string, loads: 'ok' | 'error' | 'throws') {
     addListener(name: string, fn: (d?: unknown) => void) {
       this.listeners.set(name, fn);
     }
-    executeCommand(name: string) {
-      commands.push(name);
+    executeCommand(name: string, ...args: unknown[]) {
+      commands.push([name, ...args].join(' '));
     }
   }
   const window: Record<string, unknown> = {
@@ -84,16 +92,23 @@ describe('conference page', () => {
     const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options())), 'ok');
     const { listeners } = page.created[0];
     expect([...listeners.keys()].sort()).toEqual(
-      ['errorOccurred', 'readyToClose', 'videoConferenceJoined', 'videoConferenceLeft'].sort(),
+      ['ready', 'errorOccurred', 'readyToClose', 'videoConferenceJoined', 'videoConferenceLeft'].sort(),
     );
+    listeners.get('ready')!({});
+    listeners.get('videoConferenceJoined')!({ roomName: 'weekly-sync' });
     listeners.get('videoConferenceLeft')!({ roomName: 'weekly-sync' });
+    listeners.get('videoConferenceJoined')!({ roomName: 'weekly-sync' });
     listeners.get('readyToClose')!();
     expect(page.posted.slice(1)).toEqual([
+      { event: 'ready', data: {} },
+      { event: 'videoConferenceJoined', data: { roomName: 'weekly-sync' } },
       { event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } },
+      { event: 'videoConferenceJoined', data: { roomName: 'weekly-sync' } },
       { event: 'readyToClose', data: null },
     ]);
     (page.window.ondrelHangup as () => void)();
-    expect(page.commands).toEqual(['hangup']);
+    // The name is set as given (not escaped), once, after the first join.
+    expect(page.commands).toEqual([`displayName ${hostile}`, 'hangup']);
   });
 
   test.each([
@@ -131,5 +146,48 @@ describe('parsePageMessage', () => {
     ['"readyToClose"', null],
   ])('%s', (raw, expected) => {
     expect(parsePageMessage(raw)).toEqual(expected);
+  });
+});
+
+describe('navigation rule', () => {
+  const server = 'https://meet.example.com';
+
+  test.each<[string, boolean, NavigationDecision]>([
+    ['https://meet.example.com/', true, 'load'],
+    ['https://meet.example.com/weekly-sync?jwt=x#config.a=1', true, 'load'],
+    ['https://MEET.example.com:443/other', true, 'load'],
+    ['https://meet.example.com:8443/', true, 'open'],
+    ['https://meet.example.com.evil.example/', true, 'open'],
+    ['https://example.com/notes', true, 'open'],
+    ['http://meet.example.com/weekly-sync', true, 'open'],
+    ['http://example.com/', true, 'open'],
+    ['javascript:alert(1)', true, 'block'],
+    ['data:text/html,<script>alert(1)</script>', true, 'block'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', true, 'block'],
+    ['file:///sdcard/x.html', true, 'block'],
+    ['about:blank', true, 'block'],
+    ['not a url', true, 'block'],
+    ['https://example.com/embed', false, 'load'],
+    ['intent://x#Intent;end', false, 'block'],
+  ])('%s (top frame %s): %s', (url, top, expected) => {
+    expect(navigationDecision(url, server, top)).toBe(expected);
+  });
+
+  test('a loopback stand-in on plain http keeps its own origin', () => {
+    expect(navigationDecision('http://127.0.0.1:8088/room', 'http://127.0.0.1:8088')).toBe('load');
+    expect(navigationDecision('http://127.0.0.1:9999/room', 'http://127.0.0.1:8088')).toBe('open');
+  });
+
+  test.each<[string | undefined, boolean]>([
+    ['https://meet.example.com/', true],
+    ['https://meet.example.com', true],
+    ['https://meet.example.com/#x', true],
+    ['https://meet.example.com/weekly-sync', false],
+    ['https://evil.example/', false],
+    ['about:blank', false],
+    [undefined, false],
+  ])('bridge page %s: %s', (url, expected) => {
+    expect(bridgePageUrl(server)).toBe('https://meet.example.com/');
+    expect(isBridgePage(url, server)).toBe(expected);
   });
 });

@@ -23,6 +23,7 @@ export function conferencePageHtml(args: JitsiIframeArgs): string {
     scriptUrl: args.scriptUrl,
     domain: args.domain,
     options: args.options,
+    displayName: args.displayName,
     events: RELAYED_EVENTS,
   });
   return `<!doctype html>
@@ -47,8 +48,17 @@ export function conferencePageHtml(args: JitsiIframeArgs): string {
       var options = setup.options;
       options.parentNode = document.getElementById('meet');
       api = new window.JitsiMeetExternalAPI(setup.domain, options);
+      var named = false;
       setup.events.forEach(function (name) {
-        api.addListener(name, function (data) { post({ event: name, data: data === undefined ? null : data }); });
+        api.addListener(name, function (data) {
+          post({ event: name, data: data === undefined ? null : data });
+          // The server shows a name given in userInfo escaped; the command sets it as typed.
+          // Once only, so that a rename in the meeting survives a breakout move.
+          if (name === 'videoConferenceJoined' && !named) {
+            named = true;
+            api.executeCommand('displayName', setup.displayName);
+          }
+        });
       });
       post({ event: 'apiCreated' });
     } catch (e) {
@@ -83,4 +93,42 @@ export function parsePageMessage(raw: string): PageMessage | null {
   }
   const relayed = RELAYED_EVENTS.find((e) => e === m.event);
   return relayed ? { event: relayed, data: m.data ?? null } : null;
+}
+
+/** The address the bridge page is loaded under: the server's root, so that it has the server's origin. */
+export function bridgePageUrl(serverRoot: string): string {
+  return new URL(`${serverRoot}/`).href;
+}
+
+function parsed(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a message came from the bridge page itself, not from a page that replaced it. */
+export function isBridgePage(url: string | undefined, serverRoot: string): boolean {
+  const u = url === undefined ? null : parsed(url);
+  if (!u) return false;
+  u.hash = '';
+  return u.href === bridgePageUrl(serverRoot);
+}
+
+/** What the web view does with a navigation: load it in place, hand it to the browser, or drop it. */
+export type NavigationDecision = 'load' | 'open' | 'block';
+
+/**
+ * The conference view's navigation rule. The top frame stays on the bridge page or the
+ * conference server's origin; any other web address goes to the browser, so a link in the
+ * meeting cannot replace the conference; other schemes (javascript:, data:, intent:, ...)
+ * are dropped, so nothing in a meeting can start an app on the phone.
+ */
+export function navigationDecision(url: string, serverRoot: string, isTopFrame = true): NavigationDecision {
+  const u = parsed(url);
+  const web = u !== null && (u.protocol === 'https:' || u.protocol === 'http:');
+  if (!web) return 'block';
+  if (!isTopFrame) return 'load';
+  return u.origin === new URL(serverRoot).origin ? 'load' : 'open';
 }

@@ -3,6 +3,7 @@ import { act, type ReactNode } from 'react';
 
 import type { ConferenceOptions } from '../ports';
 import { ConferenceView, VIEW_TIMEOUT_MS, WebConference, webConference } from './conference';
+import { NOT_LOADED_MESSAGE, READY_LIMIT_MS } from '../jitsi_iframe';
 import { recorder, settled } from '../../../test/conference_recorder';
 
 interface Root {
@@ -29,8 +30,8 @@ class FakeApi {
   addListener(event: string, fn: (data?: unknown) => void) {
     this.listeners.set(event, fn);
   }
-  executeCommand(name: string) {
-    this.commands.push(name);
+  executeCommand(name: string, ...args: unknown[]) {
+    this.commands.push([name, ...args].join(' '));
   }
   dispose() {
     this.disposed = true;
@@ -53,10 +54,11 @@ const url = 'http://127.0.0.1:8088/weekly-sync';
 const scripts = () => [...document.head.querySelectorAll('script')];
 const overlay = () => document.querySelector('[role="dialog"][aria-label="Conference"]');
 
-/** Lets the script tag load (or fail) the way the browser would. */
+/** Lets the script tag load (or fail) the way the browser would; the page's one handle loads it only once. */
 async function finishScript(outcome: 'load' | 'error') {
   await act(async () => {
-    const script = scripts().at(-1)!;
+    const script = scripts().at(-1);
+    if (!script) return;
     if (outcome === 'load') window.JitsiMeetExternalAPI = FakeApi;
     script.dispatchEvent(new Event(outcome));
   });
@@ -89,7 +91,7 @@ test('join loads the script, draws the layer and creates the conference in it, t
 
   const api = FakeApi.made[0];
   expect(api.domain).toBe('127.0.0.1:8088');
-  expect(api.options).toMatchObject({ roomName: 'weekly-sync', jwt: 'a.b.c', noSSL: true });
+  expect(api.options).toMatchObject({ roomName: 'weekly-sync', jwt: 'a.b.c' });
   expect(overlay()).not.toBeNull();
   expect(overlay()!.contains(api.options.parentNode as Node)).toBe(true);
 
@@ -147,7 +149,7 @@ test('join rejects when no conference layer is drawn', async () => {
       jest.advanceTimersByTime(VIEW_TIMEOUT_MS);
     });
     expect(await joined).toBe('rejected The conference view is not shown.');
-    expect(conference.isVisible()).toBe(false);
+    expect(conference.layerState()).toBe('hidden');
   } finally {
     jest.useRealTimers();
   }
@@ -163,6 +165,7 @@ test('leave hangs up and ends the conference even if the page stays silent', asy
     await finishScript('load');
     await act(() => joined);
     const api = FakeApi.made[0];
+    api.emit('ready');
     act(() => conference.leave());
     expect(api.commands).toEqual(['hangup']);
     await act(async () => {
@@ -170,8 +173,81 @@ test('leave hangs up and ends the conference even if the page stays silent', asy
     });
     expect(calls).toEqual([`terminated ${url}`, 'ready']);
     expect(api.disposed).toBe(true);
-    expect(conference.isVisible()).toBe(false);
+    expect(conference.layerState()).toBe('hidden');
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('while the server has not said it is ready', () => {
+  const closeButton = () => overlay()?.querySelector('button') ?? null;
+
+  test('the layer offers a close control, which ends the conference at once', async () => {
+    const conference = webConference();
+    const { calls, listener } = recorder();
+    const joined = conference.join(options, listener);
+    await finishScript('load');
+    await act(() => joined);
+    expect(closeButton()?.textContent).toBe('Close');
+    act(() => closeButton()!.click());
+    expect(calls).toEqual([`terminated ${url}`, 'ready']);
+    expect(overlay()).toBeNull();
+  });
+
+  test('once ready the control goes; the name is set by command after the first join only', async () => {
+    const conference = webConference();
+    const { calls, listener } = recorder();
+    const joined = conference.join(
+      { ...options, userInfo: { displayName: "O'Neil & <Søren> 王" } },
+      listener,
+    );
+    await finishScript('load');
+    await act(() => joined);
+    const api = FakeApi.made[0];
+    api.emit('ready');
+    expect(closeButton()).toBeNull();
+    expect(overlay()).not.toBeNull();
+    api.emit('videoConferenceJoined', {});
+    api.emit('videoConferenceLeft', {});
+    api.emit('videoConferenceJoined', {});
+    expect(api.commands).toEqual(["displayName O'Neil & <Søren> 王"]);
+    api.emit('readyToClose');
+    expect(calls).toEqual([`terminated ${url}`, 'ready']);
+  });
+
+  test('a conference that never becomes ready ends with a failure at the limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const conference = new WebConference();
+      conference.setContainer(document.createElement('div'));
+      const { calls, listener } = recorder();
+      const joined = conference.join(options, listener);
+      await finishScript('load');
+      await act(() => joined);
+      await act(async () => {
+        jest.advanceTimersByTime(READY_LIMIT_MS);
+      });
+      expect(calls).toEqual([`terminated ${url} ${NOT_LOADED_MESSAGE}`, 'ready']);
+      expect(FakeApi.made[0].disposed).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a script that never arrives fails the join at the limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const conference = new WebConference();
+      const joined = settled(
+        conference.join({ ...options, serverURL: 'https://stalled.example.com' }, recorder().listener),
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(READY_LIMIT_MS);
+      });
+      expect(await joined).toBe('rejected The conference server did not answer in time.');
+      expect(scripts()).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -2,7 +2,8 @@
 // full-screen layer over the app.
 import { useCallback, useSyncExternalStore, type JSX } from 'react';
 
-import { buildJitsiIframeArgs, ConferenceEnd, RELAYED_EVENTS } from '../jitsi_iframe';
+import { Notifier } from '../../notifier';
+import { buildJitsiIframeArgs, ConferenceEnd, READY_LIMIT_MS, RELAYED_EVENTS } from '../jitsi_iframe';
 import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions } from '../ports';
 
 interface ExternalApi {
@@ -27,20 +28,22 @@ interface Active {
   end: ConferenceEnd;
 }
 
-export class WebConference implements ConferenceEnginePort {
+/** What the layer shows: nothing, a conference still loading (with a way out), or a running one. */
+export type LayerState = 'hidden' | 'loading' | 'shown';
+
+export class WebConference extends Notifier implements ConferenceEnginePort {
   private readonly _scripts = new Map<string, Promise<ExternalApiConstructor>>();
-  private readonly _subscribers = new Set<() => void>();
-  private _visible = false;
+  private _state: LayerState = 'hidden';
   private _container: HTMLElement | null = null;
   private _containerWaiters: ((el: HTMLElement) => void)[] = [];
   private _active: Active | null = null;
 
   readonly subscribe = (fn: () => void): (() => void) => {
-    this._subscribers.add(fn);
-    return () => this._subscribers.delete(fn);
+    this.addListener(fn);
+    return () => this.removeListener(fn);
   };
 
-  readonly isVisible = (): boolean => this._visible;
+  readonly layerState = (): LayerState => this._state;
 
   readonly setContainer = (el: HTMLElement | null): void => {
     this._container = el;
@@ -69,17 +72,30 @@ export class WebConference implements ConferenceEnginePort {
     const end: ConferenceEnd = new ConferenceEnd(args.conferenceUrl, listener, () => this._teardown(active));
     const active: Active = { api: null, end };
     this._active = active;
-    this._show(true);
+    this._show('loading');
     try {
       const parentNode = await this._waitForContainer();
       if (this._active !== active) throw new Error('Another conference took over.');
       const api = new Api(args.domain, { ...args.options, parentNode });
       active.api = api;
-      for (const event of RELAYED_EVENTS) api.addListener(event, (data) => end.handle(event, data));
+      let named = false;
+      for (const event of RELAYED_EVENTS) {
+        api.addListener(event, (data) => {
+          end.handle(event, data);
+          if (this._active !== active) return;
+          if (end.ready) this._show('shown');
+          // Once, so that a rename in the meeting survives a breakout move.
+          if (event === 'videoConferenceJoined' && !named) {
+            named = true;
+            api.executeCommand('displayName', args.displayName);
+          }
+        });
+      }
+      end.started();
     } catch (e) {
       if (this._active === active) {
         this._active = null;
-        this._show(false);
+        this._show('hidden');
       }
       throw e;
     }
@@ -101,14 +117,23 @@ export class WebConference implements ConferenceEnginePort {
     if (loading) return loading;
     const script = document.createElement('script');
     loading = new Promise<ExternalApiConstructor>((resolve, reject) => {
+      // A server that accepts the connection and then says nothing would hold the join forever.
+      const timer = setTimeout(
+        () => reject(new Error('The conference server did not answer in time.')),
+        READY_LIMIT_MS,
+      );
       script.src = url;
       script.async = true;
       script.onload = () => {
+        clearTimeout(timer);
         const Api = window.JitsiMeetExternalAPI;
         if (typeof Api === 'function') resolve(Api);
         else reject(new Error('The conference server did not provide its conference script.'));
       };
-      script.onerror = () => reject(new Error('The conference server could not be reached.'));
+      script.onerror = () => {
+        clearTimeout(timer);
+        reject(new Error('The conference server could not be reached.'));
+      };
       document.head.appendChild(script);
     });
     // A failed load is tried afresh by the next join.
@@ -144,14 +169,14 @@ export class WebConference implements ConferenceEnginePort {
     active.api = null;
     if (this._active === active) {
       this._active = null;
-      this._show(false);
+      this._show('hidden');
     }
   }
 
-  private _show(visible: boolean): void {
-    if (this._visible === visible) return;
-    this._visible = visible;
-    this._subscribers.forEach((fn) => fn());
+  private _show(state: LayerState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this.notify();
   }
 }
 
@@ -174,14 +199,34 @@ const layer = {
   display: 'flex',
 } as const;
 
+const closeButton = {
+  position: 'absolute',
+  top: 12,
+  right: 12,
+  zIndex: 1,
+  padding: '8px 16px',
+  border: 0,
+  borderRadius: 999,
+  background: '#2a2f36',
+  color: '#fff',
+  font: '500 15px/1.4 system-ui, sans-serif',
+  cursor: 'pointer',
+} as const;
+
 /** The full-screen layer the conference draws into, while one is open. */
 export function ConferenceView(): JSX.Element | null {
   const conference = webConference();
-  const visible = useSyncExternalStore(conference.subscribe, conference.isVisible, conference.isVisible);
+  const state = useSyncExternalStore(conference.subscribe, conference.layerState, conference.layerState);
   const ref = useCallback((el: HTMLDivElement | null) => conference.setContainer(el), [conference]);
-  if (!visible) return null;
+  if (state === 'hidden') return null;
   return (
     <div role="dialog" aria-label="Conference" aria-modal style={layer}>
+      {state === 'loading' ? (
+        // Until the server's conference is ready it offers no way out of its own.
+        <button type="button" style={closeButton} onClick={() => conference.leave()}>
+          Close
+        </button>
+      ) : null}
       <div ref={ref} style={{ flex: 1, width: '100%', height: '100%' }} />
     </div>
   );

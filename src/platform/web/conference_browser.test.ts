@@ -131,7 +131,8 @@ test('two people meet in a room, see each other, and leaving ends the conference
   const annRoom = frame(ann);
   for (const line of [
     'Room: weekly-sync',
-    'Name: Ann <b>&amp;',
+    // Like Jitsi, the room shows a name from userInfo escaped ...
+    'Name: Ann &#60;b&#62;&#38;amp;',
     'E-mail: ann@example.com',
     'Token: valid for this room',
   ]) {
@@ -139,6 +140,8 @@ test('two people meet in a room, see each other, and leaving ends the conference
   }
   await annRoom.getByRole('button', { name: 'Join meeting' }).click();
   await annRoom.getByRole('heading', { name: 'In the meeting' }).waitFor();
+  // ... until the engine sets it with the displayName command after the join.
+  await annRoom.getByText('Name: Ann <b>&amp;', { exact: true }).waitFor();
 
   const bob = await open(conference({ prejoin: false, userInfo: { displayName: 'Bob' } }));
   const bobRoom = frame(bob);
@@ -162,9 +165,21 @@ test('two people meet in a room, see each other, and leaving ends the conference
 
 test('a token for another room is reported, and a server without the script fails the join', async () => {
   const token = issueConferenceToken({ room: 'other-room', name: 'Ann', email: '' });
-  const page = await open(conference({ prejoin: true, token, userInfo: { displayName: 'Ann' } }));
+  const options = conference({ prejoin: true, token, userInfo: { displayName: 'Ann' } });
+  // Keys a real server ignores take no effect here either: pre-join stays on.
+  options.configOverrides = {
+    ...options.configOverrides,
+    prejoinPageEnabled: false,
+    featureFlags: { 'welcomepage.enabled': false },
+    prejoinConfig: { enabled: true, unknownSetting: 1 },
+  };
+  const page = await open(options);
   await frame(page).getByText('Token: not valid for this room', { exact: true }).waitFor();
   await frame(page).getByText('E-mail: none', { exact: true }).waitFor();
+  await frame(page).getByRole('button', { name: 'Join meeting' }).waitFor();
+  expect(await frame(page).locator('#ignored').textContent()).toBe(
+    'Ignored: prejoinConfig.unknownSetting, prejoinPageEnabled, featureFlags',
+  );
 
   const other = await (await browser.newContext()).newPage();
   await other.goto(`${base}/app.html`);
