@@ -100,7 +100,7 @@ export interface ConferenceEnginePort {
 }
 
 export interface AppLinksPort {
-  /** The link that launched the app, if any. */
+  /** The link that launched the app, if any; handed out once per run, later calls answer null. */
   getInitialLink(): Promise<string | null>;
   /** Links handed to the app while it runs; returns the unsubscribe function. */
   subscribe(listener: (link: string) => void): () => void;
