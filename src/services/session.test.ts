@@ -269,6 +269,26 @@ describe('device lock', () => {
     expect(session.lastAuthAt).toBe(ports.clock.now());
   });
 
+  test.each<[string, 'pass' | 'cancel', number, boolean]>([
+    // Android pauses the app while its screen-lock prompt shows; the result comes before the resume.
+    ['a slow pass, back at once', 'pass', 0, false],
+    ['a slow cancel, back at once', 'cancel', 0, false],
+    ['a slow pass, then 59 s away', 'pass', 59_000, false],
+    ['a cancel, then 60 s away', 'cancel', 60_000, true],
+  ])('90 s in the app\'s own prompt do not count towards the lock: %s', async (_case, outcome, away, locked) => {
+    const { session, ports } = await openSession();
+    ports.clock.advance(121_000);
+    ports.deviceAuth.outcome = 'hold';
+    const confirmed = session.confirm('Confirm it is you to host this meeting');
+    ports.lifecycle.emit('paused');
+    ports.clock.advance(90_000);
+    ports.deviceAuth.finish(outcome);
+    expect(await confirmed).toBe(outcome === 'pass');
+    ports.clock.advance(away);
+    ports.lifecycle.emit('resumed');
+    expect(session.locked).toBe(locked);
+  });
+
   test.each([
     [120_000, []],
     [121_000, ['Confirm it is you to host this meeting']],

@@ -27,6 +27,8 @@ export class Session extends Notifier {
   onSignOut: (() => Promise<void>) | null = null;
 
   private readonly _ports: Ports;
+  /** Prompts of the phone's own screen lock now showing; Android pauses the app while one shows. */
+  private _prompting = 0;
 
   constructor(ports: Ports = platform(), api: Api = new Api({ http: ports.http })) {
     super();
@@ -179,7 +181,8 @@ export class Session extends Notifier {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'paused') {
-      this.pausedAt = this._now();
+      // The app's own screen-lock prompt is not time away from the app.
+      if (this._prompting === 0) this.pausedAt = this._now();
     } else if (state === 'resumed') {
       const pausedAt = this.pausedAt;
       this.pausedAt = null;
@@ -210,12 +213,19 @@ export class Session extends Notifier {
 
   /** Shows the phone's prompt; a prompt that cannot be shown counts as not passed. */
   async _prompt(reason: string): Promise<boolean> {
+    this._prompting += 1;
     try {
       const passed = await this.deviceAuth.authenticate(reason);
       if (passed) this.lastAuthAt = this._now();
       return passed;
     } catch {
       return false;
+    } finally {
+      this._prompting -= 1;
+      // Still away once the prompt has closed: the time in the background starts now.
+      if (this._prompting === 0 && this.pausedAt === null && !this._ports.lifecycle.isForeground()) {
+        this.pausedAt = this._now();
+      }
     }
   }
 }
