@@ -1,5 +1,5 @@
 import { platform, type LifecycleState, type Ports } from '../platform';
-import { Api } from './api';
+import { Api, isHeaderValue } from './api';
 import { AuthGate } from './auth_gate';
 import { isObject, textOr } from './json_reading';
 import { PortalPaths } from './portal_paths';
@@ -27,6 +27,8 @@ export class Session extends Notifier {
   onSignOut: (() => Promise<void>) | null = null;
 
   private readonly _ports: Ports;
+  /** Moves on at every sign-in and sign-out, so that work begun under another session can tell. */
+  private _epoch = 0;
   /** Prompts of the phone's own screen lock now showing; Android pauses the app while one shows. */
   private _prompting = 0;
 
@@ -48,28 +50,37 @@ export class Session extends Notifier {
     return this._ports.clock.now();
   }
 
-  /** The start-up restore. Never fails; notifies once at its end. */
+  /** The start-up restore. Never fails; notifies once at its end. Applies nothing once the session has changed. */
   async init(): Promise<void> {
     this._ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this.api.onExpired = () => void this._clear();
+    const epoch = this._epoch;
+    const current = () => this._epoch === epoch;
     try {
       const refresh = await this.storage.getItem(REFRESH_KEY);
-      if (refresh !== null) {
+      if (refresh !== null && current()) {
         this.api.refresh = refresh;
-        this.name = (await this.storage.getItem(NAME_KEY)) ?? '';
-        const renewed = await this.api._doRefresh();
-        this.signedIn = renewed || this.name !== '';
-        if (this.signedIn) {
-          this.locked = true;
-        } else {
-          await this._clear({ notify: false });
+        const name = (await this.storage.getItem(NAME_KEY)) ?? '';
+        if (current()) {
+          this.name = name;
+          const renewed = await this.api._doRefresh();
+          if (current()) {
+            this.signedIn = renewed || this.name !== '';
+            if (this.signedIn) {
+              this.locked = true;
+            } else {
+              await this._clear({ notify: false });
+            }
+          }
         }
       }
     } catch {
       // A store that cannot be read leaves the store alone, but nothing half-restored stays in memory.
-      this.signedIn = false;
-      this.locked = false;
-      this._dropTokens();
+      if (current()) {
+        this.signedIn = false;
+        this.locked = false;
+        this._dropTokens();
+      }
     }
     this.loading = false;
     this.notify();
@@ -101,9 +112,11 @@ export class Session extends Notifier {
 
   async _accept(reply: Record<string, unknown>): Promise<void> {
     const { access, refresh } = reply;
-    if (typeof access !== 'string' || typeof refresh !== 'string') {
+    // A token that cannot go out as a header is no token: every request would fail with it.
+    if (typeof access !== 'string' || !isHeaderValue(access) || typeof refresh !== 'string') {
       throw new Error('The token reply lacks its tokens.');
     }
+    this._epoch += 1;
     this.api.access = access;
     this.api.refresh = refresh;
     this.name = textOr(reply.display_name ?? reply.username, '');
@@ -135,6 +148,7 @@ export class Session extends Notifier {
   }
 
   async _clear({ notify = true }: { notify?: boolean } = {}): Promise<void> {
+    this._epoch += 1;
     this._dropTokens();
     this.signedIn = false;
     this.locked = false;

@@ -12,7 +12,11 @@ test('the launch link is handed out once, though the intent still carries it', a
   getInitialURL.mockResolvedValue('halvora-ondrel://join/room1');
   const links = createAndroidAppLinks();
   const [first, meanwhile] = await Promise.all([links.getInitialLink(), links.getInitialLink()]);
-  expect([first, meanwhile, await links.getInitialLink()]).toEqual(['halvora-ondrel://join/room1', null, null]);
+  expect([first, meanwhile, await links.getInitialLink()]).toEqual([
+    'halvora-ondrel://join/room1',
+    null,
+    null,
+  ]);
   expect(getInitialURL).toHaveBeenCalledTimes(1);
 });
 

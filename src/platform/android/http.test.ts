@@ -16,7 +16,11 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 test('Portal requests go without cookies and without following redirects unless asked', async () => {
   const stand = answer({ status: 302, headers: { Location: 'https://elsewhere.example/' } });
-  const res = await http.fetch('https://portal.example/x', { method: 'POST', headers: { A: 'b' }, body: '{}' });
+  const res = await http.fetch('https://portal.example/x', {
+    method: 'POST',
+    headers: { A: 'b' },
+    body: '{}',
+  });
   expect(res.status).toBe(302);
   await http.fetch('https://updates.example/app.apk', { method: 'GET', headers: {}, redirect: 'follow' });
   expect(stand.calls.map((c) => [c.init.redirect, c.init.credentials])).toEqual([
@@ -28,11 +32,19 @@ test('Portal requests go without cookies and without following redirects unless 
 
 describe('the body', () => {
   test.each<[string, StandInReply, string | null]>([
-    ['complete with its length', { headers: { 'Content-Length': '11' }, parts: ['{"a":', '"bcd"}'] }, '{"a":"bcd"}'],
+    [
+      'complete with its length',
+      { headers: { 'Content-Length': '11' }, parts: ['{"a":', '"bcd"}'] },
+      '{"a":"bcd"}',
+    ],
     ['complete without a length', { parts: ['{"a":', '1}'] }, '{"a":1}'],
     ['empty with a length of 0', { headers: { 'Content-Length': '0' } }, ''],
     ['a 204 without a body', { status: 204, headers: { 'Content-Length': '5' } }, ''],
-    ['broken mid-body', { headers: { 'Content-Length': '40' }, parts: ['{"meetings": ['], end: 'error' }, null],
+    [
+      'broken mid-body',
+      { headers: { 'Content-Length': '40' }, parts: ['{"meetings": ['], end: 'error' },
+      null,
+    ],
     ['shorter than its length', { headers: { 'Content-Length': '40' }, parts: ['{"meetings": []}'] }, null],
   ])('%s', async (_case, reply, expected) => {
     answer(reply);
@@ -44,7 +56,11 @@ describe('the body', () => {
   test('a body read after an abort rejects, though the stream ends quietly', async () => {
     answer({ parts: ['{"ok":', 'true}'] });
     const controller = new AbortController();
-    const res = await http.fetch('https://portal.example/x', { method: 'GET', headers: {}, signal: controller.signal });
+    const res = await http.fetch('https://portal.example/x', {
+      method: 'GET',
+      headers: {},
+      signal: controller.signal,
+    });
     controller.abort();
     await expect(res.bytes()).rejects.toMatchObject({ name: 'AbortError' });
   });
@@ -52,7 +68,11 @@ describe('the body', () => {
   test('an abort part way through the chunks rejects the next read', async () => {
     answer({ parts: ['one', 'two', 'three'] });
     const controller = new AbortController();
-    const res = await http.fetch('https://portal.example/x', { method: 'GET', headers: {}, signal: controller.signal });
+    const res = await http.fetch('https://portal.example/x', {
+      method: 'GET',
+      headers: {},
+      signal: controller.signal,
+    });
     const seen: string[] = [];
     await expect(
       (async () => {
