@@ -226,6 +226,29 @@ describe('sign-out and expiry', () => {
     expect(session.signedIn).toBe(false);
     expect(hook).not.toHaveBeenCalled();
   });
+  test.each<[string, FakeReply | 'unreachable', string]>([
+    ['a 503 page', { status: 503, body: '<html>Service Unavailable</html>' }, 'Something went wrong (503).'],
+    ['a 429', { status: 429, body: { detail: 'Too many requests.' } }, 'Too many requests.'],
+    ['no connection', 'unreachable', 'Could not reach the Portal. Check your connection and try again.'],
+  ])(
+    'a renewal that meets %s fails the request and keeps the session and the store',
+    async (_case, renewal, message) => {
+      const { session, ports } = await signedIn({
+        '/api/app/v1/staff/lookups/': () => ({ status: 401 }),
+        [REFRESH]: () => {
+          if (renewal === 'unreachable') throw new Error('connection refused');
+          return renewal;
+        },
+      });
+      const e = await session.api.get('/api/app/v1/staff/lookups/').catch((error: unknown) => error);
+      expect(e).toBeInstanceOf(ApiException);
+      expect((e as ApiException).message).toBe(message);
+      expect((e as ApiException).code).not.toBe('session_expired');
+      await Promise.resolve();
+      expect([session.signedIn, session.api.refresh]).toEqual([true, 'R1']);
+      expect(Object.fromEntries(ports.secureStore.values)).toEqual({ refresh: 'R1', name: 'Ada Lovelace' });
+    },
+  );
 });
 
 describe('device lock', () => {
