@@ -53,8 +53,10 @@ export interface HttpRequest {
   body?: string;
   signal?: AbortSignal;
   /**
-   * "manual" (the default): a redirect is not followed and comes back as the reply itself;
+   * "manual" (the default): a redirect is not followed and comes back as the reply itself (where the
+   * platform hides it, as the browser does, as status 300 with no headers and no body);
    * "follow": redirects are followed and `url` names where the reply came from.
+   * Requests carry no cookies.
    */
   redirect?: 'manual' | 'follow';
 }
