@@ -1,6 +1,9 @@
-// Later: the background push handler is registered here, before the root component.
+// The entry module only registers; the push client also evaluates it, without any interface,
+// to run its background handler, so nothing here may start the app.
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
+import { Root } from './src/main';
 
-registerRootComponent(main());
+// Later: the background push handler is registered here, first, before the root component.
+
+registerRootComponent(Root);

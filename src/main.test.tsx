@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import type { JSX } from 'react';
 
 import { fakePorts, FakePackageInfo, FakeSecureStore } from '../test/fakes';
-import { main } from './main';
 import { installPorts } from './platform';
 
 import { navKey } from './ui/keys';
@@ -30,19 +31,59 @@ test('the root starts on the home screen without a title bar and pushes the titl
   expect(navKey.getCurrentOptions()).toMatchObject({ title: 'Licences' });
 });
 
-test('start-up starts the restore and the version read without waiting, and the home screen follows the session', async () => {
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+/** Fake ports whose first call of each start-up step lands in `order`. */
+function recordedPorts() {
   const ports = fakePorts({
     secureStore: new FakeSecureStore({ refresh: 'r0', name: 'Dana Reid' }),
     packageInfo: new FakePackageInfo('4.5.6'),
   });
   ports.deviceAuth.outcome = 'cancel';
+  const order: string[] = [];
+  const subscribe = ports.lifecycle.subscribe.bind(ports.lifecycle);
+  ports.lifecycle.subscribe = (listener) => (
+    order.push('session watches the lifecycle'),
+    subscribe(listener)
+  );
+  const getItem = ports.secureStore.getItem.bind(ports.secureStore);
+  ports.secureStore.getItem = (key) => (order.push(`restore reads ${key}`), getItem(key));
+  const versionName = ports.packageInfo.versionName.bind(ports.packageInfo);
+  ports.packageInfo.versionName = () => (order.push('version read'), versionName());
+  return { ports, order };
+}
+
+test('the entry module only registers the root; its first mount runs the start-up sequence once, in its order', async () => {
+  const { ports, order } = recordedPorts();
   installPorts(ports);
-  const Root = main();
-  expect(ports.secureStore.calls).toEqual(['get refresh']);
-  expect(ports.packageInfo.calls).toBe(1);
-  render(<Root />);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../index');
+  expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as () => JSX.Element;
+  expect(order).toEqual([]);
+  expect([ports.secureStore.calls, ports.packageInfo.calls, ports.lifecycle.listenerCount]).toEqual([
+    [],
+    0,
+    0,
+  ]);
+
+  const first = render(<Root />);
+  // Nothing awaited: the restore and the version read are both under way at the first frame.
+  expect(order).toEqual(['session watches the lifecycle', 'restore reads refresh', 'version read']);
   // The renewal fails (no Portal here): the stored name keeps the session, locked.
   expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
   expect(screen.getByText('Version 4.5.6')).toBeOnTheScreen();
   await waitFor(() => expect(ports.deviceAuth.reasons).toHaveLength(1));
+  first.unmount();
+
+  // Mounted again (the activity recreated): the same services, no second start-up.
+  render(<Root />);
+  expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
+  expect(order).toEqual([
+    'session watches the lifecycle',
+    'restore reads refresh',
+    'version read',
+    'restore reads name',
+  ]);
+  expect([ports.packageInfo.calls, ports.lifecycle.listenerCount]).toEqual([1, 1]);
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type JSX } from 'react';
+import { useState, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -46,8 +46,13 @@ export function OndrelApp(): JSX.Element {
   );
 }
 
-/** The start-up sequence, in its order and with nothing awaited; returns the root component to register. */
-export function main(): ComponentType {
+/** What the start-up sequence made: the long-lived services the root provides. */
+export interface Started {
+  session: Session;
+}
+
+/** The start-up sequence, in its order and with nothing awaited. */
+export function startUp(): Started {
   // The toolkit: React Native's binding is ready once this module runs; nothing to initialise.
 
   const session = new Session();
@@ -61,13 +66,23 @@ export function main(): ComponentType {
     // Later: update polling starts here, never before the version is read.
   });
 
-  return function Root(): JSX.Element {
-    return (
-      <HoldersProvider session={session}>
-        <OndrelApp />
-      </HoldersProvider>
-    );
-  };
+  return { session };
+}
+
+let started: Started | null = null;
+
+/**
+ * The registered root. The start-up sequence runs when it is first mounted, once per
+ * process, never when the entry module is merely evaluated (the background push
+ * context evaluates it without any interface).
+ */
+export function Root(): JSX.Element {
+  const [{ session }] = useState(() => (started ??= startUp()));
+  return (
+    <HoldersProvider session={session}>
+      <OndrelApp />
+    </HoldersProvider>
+  );
 }
 
 const styles = StyleSheet.create({

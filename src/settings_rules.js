@@ -14,12 +14,20 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 /**
  * Whether a release build may use `address`: https, or any scheme on this machine's loopback.
+ * An address with a user name or password is refused: what comes before "@" is no host.
  * @param {string} address
  */
 function allowedInRelease(address) {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/:?#]+|\[[^\]]*\])/i.exec(address);
-  if (!m) return false;
-  return m[1].toLowerCase() === 'https' || LOOPBACK.test(m[2]);
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '') return false;
+  // A bare "@" leaves both empty, yet the address still carries a user-info part.
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(address)) return false;
+  return url.protocol === 'https:' || LOOPBACK.test(url.hostname);
 }
 
 /** @param {string} s */

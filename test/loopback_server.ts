@@ -108,6 +108,10 @@ export function watch401(inner: HttpPort, onUnauthorised: () => void): HttpPort 
           if (res.status === 401) onUnauthorised();
           return bytes;
         },
+        chunks: async function* () {
+          yield* res.chunks();
+          if (res.status === 401) onUnauthorised();
+        },
       };
     },
   };

@@ -53,8 +53,10 @@ export interface HttpRequest {
   body?: string;
   signal?: AbortSignal;
   /**
-   * "manual" (the default): a redirect is not followed and comes back as the reply itself;
+   * "manual" (the default): a redirect is not followed and comes back as the reply itself (where the
+   * platform hides it, as the browser does, as status 300 with no headers and no body);
    * "follow": redirects are followed and `url` names where the reply came from.
+   * Requests carry no cookies.
    */
   redirect?: 'manual' | 'follow';
 }
@@ -100,7 +102,7 @@ export interface ConferenceEnginePort {
 }
 
 export interface AppLinksPort {
-  /** The link that launched the app, if any. */
+  /** The link that launched the app, if any; handed out once per run, later calls answer null. */
   getInitialLink(): Promise<string | null>;
   /** Links handed to the app while it runs; returns the unsubscribe function. */
   subscribe(listener: (link: string) => void): () => void;

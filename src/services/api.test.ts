@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { bearer, gate, json, LoopbackServer, watch401, type Handler } from '../../test/loopback_server';
 import { nodeHttp } from '../../test/fakes';
-import { Api, ApiException, renewedAccess, type ApiOptions } from './api';
+import { Api, ApiException, type ApiOptions } from './api';
 
 // Every client here is given its HTTP port, so no platform realisation is ever loaded.
 
@@ -78,15 +78,32 @@ describe('when no complete reply comes', () => {
     expect(fields(e)).toEqual({ message: UNREACHABLE, code: null, status: 0 });
   });
 
-  test('a body slower than the reply limit is still read: the limit covers status and headers only', async () => {
+  test('a body that keeps coming is read past the reply limit: the limit covers each silence', async () => {
     server.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"ok": ');
-      setTimeout(() => res.end('true}'), 400);
+      const parts = ['{"ok"', ': ', 'tr', 'ue', '}'];
+      const next = () => {
+        const part = parts.shift()!;
+        if (parts.length === 0) return res.end(part);
+        res.write(part);
+        setTimeout(next, 80);
+      };
+      next();
     };
-    await expect(client({ replyTimeoutMs: 150 }).get('/api/app/v1/me/')).resolves.toEqual({
-      ok: true,
-    });
+    await expect(client({ replyTimeoutMs: 150 }).get('/api/app/v1/me/')).resolves.toEqual({ ok: true });
+  });
+
+  test('a body that falls silent for the reply limit gives the time-out message and is dropped', async () => {
+    let closed = false;
+    server.handler = (_req, res) => {
+      res.on('close', () => (closed = true));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"meetings": [');
+    };
+    const e = await caught(client({ replyTimeoutMs: 150 }).get('/api/app/v1/meetings/'));
+    expect(fields(e)).toEqual({ message: TIMED_OUT, code: null, status: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(true);
   });
 });
 
@@ -353,42 +370,121 @@ describe('renewal on 401', () => {
   test.each<[string, Handler, string | null]>([
     ['200 without "access"', reply(200, '{"refresh": "r2"}'), null],
     ['200 with a null "access"', reply(200, '{"access": null}'), null],
-    ['200 with a number "access"', reply(200, '{"access": 5}'), 'old'],
-    ['200 with a list', reply(200, '["new"]'), 'old'],
-    ['200 that is not JSON', reply(200, 'access=new'), 'old'],
-    ['201 with "access"', reply(201, '{"access": "new"}'), 'old'],
+    ['200 with an "access" that cannot be a header', reply(200, '{"access": "new\\r\\nX-Evil: 1"}'), null],
+    ['200 with an "access" beyond ASCII', reply(200, '{"access": "n\u00e9w"}'), null],
     ['401 refusing the refresh token', reply(401, '{"detail": "Token is blacklisted."}'), 'old'],
-    ['no reply within the renewal limit', hold, 'old'],
+    ['403 refusing the refresh token', reply(403, '{"detail": "Account disabled."}'), 'old'],
+  ])('a renewal refused by %s ends the session and calls onExpired', async (_case, renewal, accessAfter) => {
+    portal({ valid: () => 'new', renewal });
+    const api = signedIn();
+    const e = await caught(api.get('/api/app/v1/me/'));
+    expect(fields(e)).toEqual({ message: SESSION_ENDED, code: 'session_expired', status: 401 });
+    expect(api.expired).toHaveBeenCalledTimes(1);
+    expect(api.access).toBe(accessAfter);
+    expect(api.refresh).toBe('r1');
+    expect(api._refreshing).toBeNull();
+    expect(server.requestsTo('/api/app/v1/me/')).toHaveLength(1);
+  });
+
+  const failure = (message: string, code: string | null, status: number) => ({ message, code, status });
+
+  test.each<[string, Handler, { message: string; code: string | null; status: number }]>([
+    [
+      'a 503 page',
+      reply(503, '<html>Service Unavailable</html>'),
+      failure('Something went wrong (503).', null, 503),
+    ],
+    [
+      'a 500 with detail and code',
+      reply(500, '{"detail": "The Portal is down.", "code": "maintenance"}'),
+      failure('The Portal is down.', 'maintenance', 500),
+    ],
+    ['a 429 with only error', reply(429, '{"error": "Slow down."}'), failure('Slow down.', null, 429)],
+    [
+      'a 500 that claims the session expired',
+      reply(500, '{"detail": "Oops.", "code": "session_expired"}'),
+      failure('Oops.', null, 500),
+    ],
+    [
+      'a 201 with "access"',
+      reply(201, '{"access": "new"}'),
+      failure('Something went wrong (201).', null, 201),
+    ],
+    [
+      'a 200 with a number "access"',
+      reply(200, '{"access": 5}'),
+      failure('Something went wrong (200).', null, 200),
+    ],
+    ['a 200 with a list', reply(200, '["new"]'), failure('Something went wrong (200).', null, 200)],
+    ['a 200 that is not JSON', reply(200, 'access=new'), failure('Something went wrong (200).', null, 200)],
+    ['no reply within the renewal limit', hold, failure(TIMED_OUT, null, 0)],
     [
       'headers but no body within the renewal limit',
       (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"access": ');
       },
-      'old',
+      failure(TIMED_OUT, null, 0),
     ],
     [
-      'a renewal reply broken off',
+      'a body that trickles past the renewal limit',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const timer = setInterval(() => res.write(' '), 40);
+        res.on('close', () => clearInterval(timer));
+      },
+      failure(TIMED_OUT, null, 0),
+    ],
+    [
+      'a reply broken off',
       (_req, res) => {
         res.writeHead(200, { 'Content-Length': 50 });
         res.write('{"access": "n', () => res.socket?.destroy());
       },
-      'old',
+      failure(UNREACHABLE, null, 0),
     ],
-  ])(
-    'a renewal answered by %s fails: session ended and onExpired called',
-    async (_case, renewal, accessAfter) => {
-      portal({ valid: () => 'new', renewal });
-      const api = signedIn({ refreshTimeoutMs: 150 });
+    ['a reset connection', (req) => void req.socket.destroy(), failure(UNREACHABLE, null, 0)],
+  ])('a renewal that meets %s fails the request and keeps the session', async (_case, renewal, expected) => {
+    portal({ valid: () => 'new', renewal });
+    const api = signedIn({ refreshTimeoutMs: 200 });
+    const e = await caught(api.get('/api/app/v1/me/'));
+    expect(fields(e)).toEqual(expected);
+    expect(api.expired).not.toHaveBeenCalled();
+    expect([api.access, api.refresh, api._refreshing]).toEqual(['old', 'r1', null]);
+    expect(server.requestsTo('/api/app/v1/me/')).toHaveLength(1);
+  });
+
+  test('a redirect on the renewal is not followed: the refresh token stays, and so does the session', async () => {
+    const elsewhere = await LoopbackServer.start();
+    elsewhere.handler = (_req, res) => json(res, 200, { access: 'stolen' });
+    try {
+      portal({
+        valid: () => 'new',
+        renewal: (_req, res) =>
+          void res.writeHead(307, { Location: `${elsewhere.baseUrl}${REFRESH}`, 'Content-Length': 0 }).end(),
+      });
+      // Like the platforms' fetch, this port follows redirects unless the request says otherwise.
+      const following = nodeHttp();
+      const api = signedIn({
+        http: { fetch: (url, request) => following.fetch(url, { redirect: 'follow', ...request }) },
+      });
       const e = await caught(api.get('/api/app/v1/me/'));
-      expect(fields(e)).toEqual({ message: SESSION_ENDED, code: 'session_expired', status: 401 });
-      expect(api.expired).toHaveBeenCalledTimes(1);
-      expect(api.access).toBe(accessAfter);
-      expect(api.refresh).toBe('r1');
-      expect(api._refreshing).toBeNull();
-      expect(server.requestsTo('/api/app/v1/me/')).toHaveLength(1);
-    },
-  );
+      expect(fields(e)).toEqual({ message: 'Something went wrong (307).', code: null, status: 307 });
+      expect(elsewhere.requests).toEqual([]);
+      expect([api.access, api.refresh]).toEqual(['old', 'r1']);
+      expect(api.expired).not.toHaveBeenCalled();
+
+      server.handler = (_req, res) =>
+        void res
+          .writeHead(302, { Location: `${elsewhere.baseUrl}/api/app/v1/me/`, 'Content-Length': 0 })
+          .end();
+      const moved = await caught(api.get('/api/app/v1/me/'));
+      expect(fields(moved)).toEqual({ message: 'Something went wrong (302).', code: null, status: 302 });
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
 
   test('a 401 after a finished renewal starts a new one', async () => {
     let valid = 'new1';
@@ -399,6 +495,68 @@ describe('renewal on 401', () => {
     valid = 'new2';
     await expect(api.get('/b/')).resolves.toEqual({ path: '/b/', token: 'new2' });
     expect(server.requestsTo(REFRESH)).toHaveLength(2);
+  });
+
+  test('a renewal overtaken by a change of refresh token keeps nothing and repeats nothing', async () => {
+    const release = gate();
+    portal({
+      valid: () => 'late-rb',
+      renewal: async (_req, res, body) => {
+        await release.promise;
+        json(res, 200, { access: `late-${JSON.parse(body).refresh}` });
+      },
+    });
+    const renewals = async (n: number) => {
+      while (server.requestsTo(REFRESH).length < n) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const api = signedIn();
+    const held = api.get('/api/app/v1/me/');
+    held.catch(() => undefined);
+    await renewals(1);
+    // Signed in afresh meanwhile: the old renewal is not shared with the new session.
+    api.access = 'b1';
+    api.refresh = 'rb';
+    const fresh = api.get('/api/app/v1/other/');
+    await renewals(2);
+    release.open();
+    expect(fields(await caught(held))).toEqual({
+      message: SESSION_ENDED,
+      code: 'session_expired',
+      status: 401,
+    });
+    await expect(fresh).resolves.toEqual({ path: '/api/app/v1/other/', token: 'late-rb' });
+    expect(server.requestsTo(REFRESH).map((r) => r.body)).toEqual(['{"refresh":"r1"}', '{"refresh":"rb"}']);
+    expect(server.requestsTo('/api/app/v1/me/')).toHaveLength(1);
+    expect([api.access, api.refresh]).toEqual(['late-rb', 'rb']);
+    expect(api.expired).not.toHaveBeenCalled();
+  });
+
+  test('a request is not repeated when the token its renewal gave is gone by the time it would go', async () => {
+    const release = gate();
+    portal({
+      valid: () => 'new',
+      renewal: async (_req, res) => {
+        await release.promise;
+        json(res, 200, { access: 'new' });
+      },
+    });
+    const met = gate();
+    const api = signedIn({ http: watch401(nodeHttp(), () => met.open()) });
+    // A sign-out the moment the renewal answers, ahead of the waiting request.
+    void api._renew().then(() => {
+      api.access = null;
+      api.refresh = null;
+    });
+    const held = api.get('/api/app/v1/me/');
+    await met.promise;
+    release.open();
+    expect(fields(await caught(held))).toEqual({
+      message: SESSION_ENDED,
+      code: 'session_expired',
+      status: 401,
+    });
+    expect(server.requestsTo('/api/app/v1/me/')).toHaveLength(1);
+    expect(api.expired).not.toHaveBeenCalled();
   });
 
   test('_doRefresh shares the attempt under way and clears it when done', async () => {
@@ -416,18 +574,5 @@ describe('renewal on 401', () => {
     release.open();
     await expect(first).resolves.toBe(true);
     expect(api._refreshing).toBeNull();
-  });
-});
-
-describe('reading the renewal reply', () => {
-  test.each([
-    ['a token', { access: 'a2' }, 'a2'],
-    ['no token', {}, null],
-    ['a null token', { access: null }, null],
-    ['a token that is not text', { access: 42 }, undefined],
-    ['an array', ['a2'], undefined],
-    ['no JSON', undefined, undefined],
-  ])('%s', (_case, json, access) => {
-    expect(renewedAccess(json)).toBe(access);
   });
 });

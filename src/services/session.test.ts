@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { fakePorts, FakeHttp, type FakeReply } from '../../test/fakes';
+import { fakePorts, FakeHttp, nodeHttp, type FakeReply } from '../../test/fakes';
+import { bearer, gate, json, LoopbackServer } from '../../test/loopback_server';
 import type { HttpRequest } from '../platform/ports';
-import { ApiException } from './api';
+import { Api, ApiException } from './api';
 import { MfaChallenge, Session, SignedIn } from './session';
 
 type Routes = Record<string, (request: HttpRequest) => FakeReply>;
@@ -227,6 +228,29 @@ describe('sign-out and expiry', () => {
     expect(session.signedIn).toBe(false);
     expect(hook).not.toHaveBeenCalled();
   });
+  test.each<[string, FakeReply | 'unreachable', string]>([
+    ['a 503 page', { status: 503, body: '<html>Service Unavailable</html>' }, 'Something went wrong (503).'],
+    ['a 429', { status: 429, body: { detail: 'Too many requests.' } }, 'Too many requests.'],
+    ['no connection', 'unreachable', 'Could not reach the Portal. Check your connection and try again.'],
+  ])(
+    'a renewal that meets %s fails the request and keeps the session and the store',
+    async (_case, renewal, message) => {
+      const { session, ports } = await signedIn({
+        '/api/app/v1/staff/lookups/': () => ({ status: 401 }),
+        [REFRESH]: () => {
+          if (renewal === 'unreachable') throw new Error('connection refused');
+          return renewal;
+        },
+      });
+      const e = await session.api.get('/api/app/v1/staff/lookups/').catch((error: unknown) => error);
+      expect(e).toBeInstanceOf(ApiException);
+      expect((e as ApiException).message).toBe(message);
+      expect((e as ApiException).code).not.toBe('session_expired');
+      await Promise.resolve();
+      expect([session.signedIn, session.api.refresh]).toEqual([true, 'R1']);
+      expect(Object.fromEntries(ports.secureStore.values)).toEqual({ refresh: 'R1', name: 'Ada Lovelace' });
+    },
+  );
 });
 
 describe('device lock', () => {
@@ -270,6 +294,29 @@ describe('device lock', () => {
     expect(session.locked).toBe(false);
     expect(session.lastAuthAt).toBe(ports.clock.now());
   });
+
+  test.each<[string, 'pass' | 'cancel', number, boolean]>([
+    // Android pauses the app while its screen-lock prompt shows; the result comes before the resume.
+    ['a slow pass, back at once', 'pass', 0, false],
+    ['a slow cancel, back at once', 'cancel', 0, false],
+    ['a slow pass, then 59 s away', 'pass', 59_000, false],
+    ['a cancel, then 60 s away', 'cancel', 60_000, true],
+  ])(
+    "90 s in the app's own prompt do not count towards the lock: %s",
+    async (_case, outcome, away, locked) => {
+      const { session, ports } = await openSession();
+      ports.clock.advance(121_000);
+      ports.deviceAuth.outcome = 'hold';
+      const confirmed = session.confirm('Confirm it is you to host this meeting');
+      ports.lifecycle.emit('paused');
+      ports.clock.advance(90_000);
+      ports.deviceAuth.finish(outcome);
+      expect(await confirmed).toBe(outcome === 'pass');
+      ports.clock.advance(away);
+      ports.lifecycle.emit('resumed');
+      expect(session.locked).toBe(locked);
+    },
+  );
 
   test.each([
     [120_000, []],
@@ -403,4 +450,98 @@ describe('reading the sign-in replies', () => {
       }),
     );
   });
+});
+describe('a session that changes while a renewal is held back', () => {
+  let server: LoopbackServer;
+  let renewal: ReturnType<typeof gate<{ status: number; body: unknown }>>;
+
+  beforeAll(async () => {
+    server = await LoopbackServer.start();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    renewal = gate();
+    server.reset();
+    server.handler = async (req, res, body) => {
+      if (req.url === LOGIN) {
+        const who = JSON.parse(body).username as string;
+        return json(res, 200, { access: `A-${who}`, refresh: `R-${who}`, display_name: who });
+      }
+      if (req.url === REFRESH) {
+        const answer = await renewal.promise;
+        return json(res, answer.status, answer.body);
+      }
+      if (bearer(req) === 'A-late' || bearer(req) === 'A-bo') return json(res, 200, { token: bearer(req) });
+      json(res, 401, { detail: 'Token is invalid.' });
+    };
+  });
+
+  function live(stored: Record<string, string> = {}) {
+    const http = nodeHttp();
+    const ports = fakePorts({ http });
+    for (const [key, value] of Object.entries(stored)) ports.secureStore.values.set(key, value);
+    const session = new Session(ports, new Api({ baseUrl: server.baseUrl, http }));
+    return { ports, session };
+  }
+
+  async function renewalArrived(): Promise<void> {
+    while (server.requestsTo(REFRESH).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  test.each([
+    ['renews', { status: 200, body: { access: 'A-late' } }],
+    ['is refused', { status: 401, body: { detail: 'Token is blacklisted.' } }],
+  ])('a sign-in during the start-up restore stands when the restore then %s', async (_case, answer) => {
+    const { session, ports } = live({ refresh: 'R0', name: 'Ada' });
+    const restoring = session.init();
+    await renewalArrived();
+    expect(await session.signIn('bo', 'pw')).toBeNull();
+    renewal.open(answer);
+    await restoring;
+    expect([session.signedIn, session.locked, session.loading, session.name]).toEqual([
+      true,
+      false,
+      false,
+      'bo',
+    ]);
+    expect([session.api.access, session.api.refresh]).toEqual(['A-bo', 'R-bo']);
+    expect(Object.fromEntries(ports.secureStore.values)).toEqual({ refresh: 'R-bo', name: 'bo' });
+  });
+
+  test.each<[string, (session: Session) => Promise<unknown>, string | null]>([
+    ['a sign-out', (session) => session.signOut(), null],
+    ['a sign-out and a sign-in as another', async (s) => (await s.signOut(), s.signIn('bo', 'pw')), 'A-bo'],
+  ])('a request held on its renewal is not repeated after %s', async (_case, change, accessAfter) => {
+    const { session } = live();
+    await session.init();
+    await session.signIn('ada', 'pw');
+    const held = session.api.get('/api/app/v1/me/');
+    held.catch(() => undefined);
+    await renewalArrived();
+    await change(session);
+    renewal.open({ status: 200, body: { access: 'A-late' } });
+    await expect(held).rejects.toMatchObject({ code: 'session_expired', status: 401 });
+    expect(server.requestsTo('/api/app/v1/me/')).toHaveLength(1);
+    expect(session.api.access).toBe(accessAfter);
+    expect(session.signedIn).toBe(accessAfter !== null);
+
+    server.reset();
+    server.handler = (_req, res) => json(res, 200, {});
+    await session.api.get('/api/app/v1/me/');
+    const sent = server.requests[0].headers.find(([name]) => name === 'authorization');
+    expect(sent?.[1] ?? null).toBe(accessAfter === null ? null : `Bearer ${accessAfter}`);
+  });
+});
+
+test.each([
+  ['a line break', 'A1\r\nX-Evil: 1'],
+  ['a character beyond ASCII', 'A\u00e91'],
+  ['nothing', ''],
+])('a sign-in whose access token holds %s is a reply without a token', async (_case, access) => {
+  const { session, ports } = setUp({ [LOGIN]: () => ({ status: 200, body: { ...tokens, access } }) });
+  await session.init();
+  await expect(session.signIn('ada', 'pw')).rejects.toThrow('The token reply lacks its tokens.');
+  expect([session.signedIn, session.api.access, session.api.refresh]).toEqual([false, null, null]);
+  expect([...ports.secureStore.values.keys()]).toEqual([]);
 });

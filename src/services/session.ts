@@ -1,5 +1,5 @@
 import { platform, type LifecycleState, type Ports } from '../platform';
-import { Api } from './api';
+import { Api, isHeaderValue } from './api';
 import { AuthGate } from './auth_gate';
 import { isObject, textOr } from './json_reading';
 import { PortalPaths } from './portal_paths';
@@ -29,7 +29,8 @@ export class SignedIn {
   static fromJson(json: unknown): SignedIn {
     if (!isObject(json)) throw new Error('The token reply is not an object.');
     const { access, refresh } = json;
-    if (typeof access !== 'string' || typeof refresh !== 'string') {
+    // A token that cannot go out as a header is no token: every request would fail with it.
+    if (typeof access !== 'string' || !isHeaderValue(access) || typeof refresh !== 'string') {
       throw new Error('The token reply lacks its tokens.');
     }
     return new SignedIn(access, refresh, textOr(json.display_name ?? json.username, ''));
@@ -53,6 +54,10 @@ export class Session extends Notifier {
   onSignOut: (() => Promise<void>) | null = null;
 
   private readonly _ports: Ports;
+  /** Moves on at every sign-in and sign-out, so that work begun under another session can tell. */
+  private _epoch = 0;
+  /** Prompts of the phone's own screen lock now showing; Android pauses the app while one shows. */
+  private _prompting = 0;
 
   constructor(ports: Ports = platform(), api: Api = new Api({ http: ports.http })) {
     super();
@@ -72,28 +77,37 @@ export class Session extends Notifier {
     return this._ports.clock.now();
   }
 
-  /** The start-up restore. Never fails; notifies once at its end. */
+  /** The start-up restore. Never fails; notifies once at its end. Applies nothing once the session has changed. */
   async init(): Promise<void> {
     this._ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this.api.onExpired = () => void this._clear();
+    const epoch = this._epoch;
+    const current = () => this._epoch === epoch;
     try {
       const refresh = await this.storage.getItem(REFRESH_KEY);
-      if (refresh !== null) {
+      if (refresh !== null && current()) {
         this.api.refresh = refresh;
-        this.name = (await this.storage.getItem(NAME_KEY)) ?? '';
-        const renewed = await this.api._doRefresh();
-        this.signedIn = renewed || this.name !== '';
-        if (this.signedIn) {
-          this.locked = true;
-        } else {
-          await this._clear({ notify: false });
+        const name = (await this.storage.getItem(NAME_KEY)) ?? '';
+        if (current()) {
+          this.name = name;
+          const renewed = await this.api._doRefresh();
+          if (current()) {
+            this.signedIn = renewed || this.name !== '';
+            if (this.signedIn) {
+              this.locked = true;
+            } else {
+              await this._clear({ notify: false });
+            }
+          }
         }
       }
     } catch {
       // A store that cannot be read leaves the store alone, but nothing half-restored stays in memory.
-      this.signedIn = false;
-      this.locked = false;
-      this._dropTokens();
+      if (current()) {
+        this.signedIn = false;
+        this.locked = false;
+        this._dropTokens();
+      }
     }
     this.loading = false;
     this.notify();
@@ -121,6 +135,7 @@ export class Session extends Notifier {
   }
 
   async _accept({ access, refresh, name }: SignedIn): Promise<void> {
+    this._epoch += 1;
     this.api.access = access;
     this.api.refresh = refresh;
     this.name = name;
@@ -152,6 +167,7 @@ export class Session extends Notifier {
   }
 
   async _clear({ notify = true }: { notify?: boolean } = {}): Promise<void> {
+    this._epoch += 1;
     this._dropTokens();
     this.signedIn = false;
     this.locked = false;
@@ -198,7 +214,8 @@ export class Session extends Notifier {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'paused') {
-      this.pausedAt = this._now();
+      // The app's own screen-lock prompt is not time away from the app.
+      if (this._prompting === 0) this.pausedAt = this._now();
     } else if (state === 'resumed') {
       const pausedAt = this.pausedAt;
       this.pausedAt = null;
@@ -229,12 +246,19 @@ export class Session extends Notifier {
 
   /** Shows the phone's prompt; a prompt that cannot be shown counts as not passed. */
   async _prompt(reason: string): Promise<boolean> {
+    this._prompting += 1;
     try {
       const passed = await this.deviceAuth.authenticate(reason);
       if (passed) this.lastAuthAt = this._now();
       return passed;
     } catch {
       return false;
+    } finally {
+      this._prompting -= 1;
+      // Still away once the prompt has closed: the time in the background starts now.
+      if (this._prompting === 0 && this.pausedAt === null && !this._ports.lifecycle.isForeground()) {
+        this.pausedAt = this._now();
+      }
     }
   }
 }

@@ -17,7 +17,10 @@ export class FakeAppLinks implements AppLinksPort {
   async getInitialLink(): Promise<string | null> {
     this.getInitialCalls += 1;
     if (this.failInitial) throw new Error('FakeAppLinks: the launch link could not be read');
-    return this.initialLink;
+    // Handed out once per run, as the platforms do.
+    const link = this.initialLink;
+    this.initialLink = null;
+    return link;
   }
 
   subscribe(listener: (link: string) => void): () => void {

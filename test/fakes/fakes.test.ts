@@ -107,6 +107,14 @@ describe('nodeHttp', () => {
       let body = '';
       req.on('data', (c: Buffer) => (body += c.toString('utf8')));
       req.on('end', () => {
+        if (req.url === '/moved') {
+          res.writeHead(307, { Location: '/echo' }).end();
+          return;
+        }
+        if (req.url === '/echo') {
+          res.writeHead(200).end(`${req.method} ${body}`);
+          return;
+        }
         if (req.url === '/break') {
           res.writeHead(200, { 'Content-Length': '100' });
           res.write('partial');
@@ -147,5 +155,32 @@ describe('nodeHttp', () => {
     finish();
     const broken = await nodeHttp().fetch(`${base}/break`, { method: 'GET', headers: {} });
     await expect(broken.bytes()).rejects.toThrow('broke off');
+  });
+
+  test('hands each chunk over as it arrives, before the reply has ended', async () => {
+    const res = await nodeHttp().fetch(`${base}/x`, { method: 'GET', headers: { 'X-Probe': 'c' } });
+    const reader = res.chunks()[Symbol.asyncIterator]();
+    const first = await reader.next();
+    expect(new TextDecoder().decode(first.value)).toBe('GET c |');
+    finish();
+    const rest: string[] = [];
+    for (let next = await reader.next(); !next.done; next = await reader.next()) {
+      rest.push(new TextDecoder().decode(next.value));
+    }
+    expect(rest.join('')).toBe('end');
+  });
+
+  test('a redirect comes back as the reply itself unless following is asked for', async () => {
+    const manual = await nodeHttp().fetch(`${base}/moved`, { method: 'POST', headers: {}, body: 'r' });
+    expect([manual.status, manual.header('location')]).toEqual([307, '/echo']);
+    await manual.bytes();
+    const followed = await nodeHttp().fetch(`${base}/moved`, {
+      method: 'POST',
+      headers: {},
+      body: 'r',
+      redirect: 'follow',
+    });
+    expect([followed.status, followed.url]).toEqual([200, `${base}/echo`]);
+    expect(new TextDecoder().decode(await followed.bytes())).toBe('POST r');
   });
 });

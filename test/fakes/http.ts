@@ -65,54 +65,122 @@ export class FakeHttp implements HttpPort {
   }
 }
 
+/** The body of a node:http reply as a queue the reader drains chunk by chunk, pausing the socket while it waits. */
+function bodyOf(res: http.IncomingMessage, signal: AbortSignal | undefined, onClose: () => void) {
+  const queue: Uint8Array[] = [];
+  let ended = false;
+  let failure: Error | null = null;
+  let wake: (() => void) | null = null;
+  const notify = () => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  res.on('data', (chunk: Buffer) => {
+    queue.push(new Uint8Array(chunk));
+    if (queue.length >= 16) res.pause();
+    notify();
+  });
+  res.on('end', () => {
+    ended = true;
+    notify();
+  });
+  const broke = () => {
+    if (ended) return;
+    failure ??= signal?.aborted ? abortError() : new Error('The reply broke off');
+    notify();
+  };
+  res.on('aborted', broke);
+  res.on('error', broke);
+  res.on('close', () => {
+    onClose();
+    if (!res.complete) broke();
+  });
+  let taken = false;
+  return async function* chunks(): AsyncGenerator<Uint8Array> {
+    if (taken) throw new Error('The body has already been read');
+    taken = true;
+    try {
+      for (;;) {
+        const next = queue.shift();
+        if (next) {
+          if (queue.length < 4) res.resume();
+          yield next;
+        } else if (failure) {
+          throw failure;
+        } else if (ended) {
+          return;
+        } else {
+          res.resume();
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      }
+    } finally {
+      // A reader that stops early leaves nothing to download.
+      if (!ended && failure === null) res.destroy();
+    }
+  };
+}
+
+async function concat(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Buffer[] = [];
+  for await (const chunk of chunks) parts.push(Buffer.from(chunk));
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
 /**
  * An HTTP port over node:http, for tests against real loopback servers. (Under
  * jest-expo the global fetch is expo/fetch with its native half stubbed, so
  * Node's own fetch cannot be reached there.) Like the app's ports it resolves at
- * the headers, and the body read fails when the reply breaks off or is aborted.
+ * the headers, streams the body as it arrives, fails the body read when the reply
+ * breaks off or is aborted, and follows a redirect only when asked to.
  */
 export function nodeHttp(): HttpPort {
-  return {
-    fetch: (url: string, request: HttpRequest): Promise<HttpResponse> =>
-      new Promise<HttpResponse>((resolve, reject) => {
-        const { signal } = request;
-        if (signal?.aborted) return reject(abortError());
-        const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
-        const headers: Record<string, string | number> = { ...request.headers };
-        if (payload) headers['Content-Length'] = payload.length;
-        const client = url.startsWith('https:') ? https : http;
-        const req = client.request(url, { method: request.method, headers });
-        const onAbort = () => req.destroy(abortError());
-        signal?.addEventListener('abort', onAbort, { once: true });
-        req.on('error', reject);
-        req.on('response', (res) => {
-          const body = new Promise<Uint8Array>((done, fail) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () => done(new Uint8Array(Buffer.concat(chunks))));
-            const broke = () => fail(signal?.aborted ? abortError() : new Error('The reply broke off'));
-            res.on('aborted', broke);
-            res.on('error', broke);
-            res.on('close', () => {
-              signal?.removeEventListener('abort', onAbort);
-              if (!res.complete) broke();
-            });
-          });
-          body.catch(() => undefined);
-          resolve({
-            status: res.statusCode ?? 0,
-            url,
-            header: (name) => {
-              const value = res.headers[name.toLowerCase()];
-              return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-            },
-            bytes: () => body,
-            chunks: async function* () {
-              yield await body;
-            },
-          });
+  const once = (url: string, request: HttpRequest, hops: number): Promise<HttpResponse> =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const { signal } = request;
+      if (signal?.aborted) return reject(abortError());
+      const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
+      const headers: Record<string, string | number> = { ...request.headers };
+      if (payload) headers['Content-Length'] = payload.length;
+      const client = url.startsWith('https:') ? https : http;
+      const req = client.request(url, { method: request.method, headers });
+      const onAbort = () => req.destroy(abortError());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (request.redirect === 'follow' && REDIRECTS.has(status) && location !== undefined) {
+          signal?.removeEventListener('abort', onAbort);
+          res.resume();
+          if (hops >= 20) return reject(new Error('Too many redirects'));
+          const keep = status === 307 || status === 308;
+          const next: HttpRequest = keep
+            ? request
+            : { ...request, method: request.method === 'HEAD' ? 'HEAD' : 'GET', body: undefined };
+          if (!keep) {
+            next.headers = Object.fromEntries(
+              Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+            );
+          }
+          return resolve(once(new URL(location, url).href, next, hops + 1));
+        }
+        const chunks = bodyOf(res, signal, () => signal?.removeEventListener('abort', onAbort));
+        resolve({
+          status,
+          url,
+          header: (name) => {
+            const value = res.headers[name.toLowerCase()];
+            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+          },
+          bytes: () => concat(chunks()),
+          chunks,
         });
-        req.end(payload);
-      }),
-  };
+      });
+      req.end(payload);
+    });
+  return { fetch: (url, request) => once(url, request, 0) };
 }

@@ -30,11 +30,11 @@ describe('canAuthenticate', () => {
 });
 
 describe('authenticate', () => {
-  test('shows the reason and allows the device credential', async () => {
+  test('shows the reason as the description, leaves the title alone and allows the device credential', async () => {
     authenticateAsync.mockResolvedValue({ success: true });
     await expect(deviceAuth.authenticate('Unlock Halvora Ondrel')).resolves.toBe(true);
     expect(authenticateAsync).toHaveBeenCalledWith({
-      promptMessage: 'Unlock Halvora Ondrel',
+      promptDescription: 'Unlock Halvora Ondrel',
       disableDeviceFallback: false,
     });
   });

@@ -26,8 +26,9 @@ export const deviceAuth: DeviceAuthPort = Object.freeze({
     return level >= LocalAuthentication.SecurityLevel.SECRET;
   },
   async authenticate(reason: string): Promise<boolean> {
+    // The reason is the prompt's description; its title stays the library's own.
     const result = await LocalAuthentication.authenticateAsync({
-      promptMessage: reason,
+      promptDescription: reason,
       disableDeviceFallback: false,
     });
     if (result.success) return true;

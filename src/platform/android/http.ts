@@ -4,4 +4,7 @@ import type { HttpPort } from '../ports';
 import { httpFromFetch } from '../shared/fetch_http';
 
 // expo/fetch resolves once the headers are in and streams the body, so a download need not sit in memory.
-export const http: HttpPort = httpFromFetch((url, init) => fetch(url, init));
+// Its arrayBuffer() resolves with the bytes it has when the reply breaks off or is aborted, so the
+// body is read through the stream reader, where a broken reply rejects, and checked against its length.
+// OkHttp drops Content-Length when it unzips a reply itself, so the header names the bytes read.
+export const http: HttpPort = httpFromFetch((url, init) => fetch(url, init), { checkLength: true });

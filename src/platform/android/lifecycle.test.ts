@@ -24,3 +24,19 @@ test.each<[AppStateStatus, string | undefined]>([
   expect(seen).toEqual(expected === undefined ? [] : [expected]);
   expect(remove).toHaveBeenCalledTimes(1);
 });
+
+test.each<[AppStateStatus, boolean]>([
+  ['active', true],
+  ['background', false],
+  ['inactive', false],
+  ['unknown', false],
+])('with AppState %s the app is in the foreground: %s', (status, foreground) => {
+  // The test setup mocks AppState; on the phone `currentState` is a plain text field.
+  const saved = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  Object.defineProperty(AppState, 'currentState', { value: status, configurable: true });
+  try {
+    expect(lifecycle.isForeground()).toBe(foreground);
+  } finally {
+    if (saved) Object.defineProperty(AppState, 'currentState', saved);
+  }
+});

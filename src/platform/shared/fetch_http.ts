@@ -14,31 +14,70 @@ export type FetchLike = (
     body?: string;
     signal?: AbortSignal;
     redirect: 'manual' | 'follow';
+    credentials: 'omit';
   },
 ) => Promise<{
   status: number;
+  /** "opaqueredirect" when the browser hides a redirect it did not follow. */
+  type?: string;
   url: string;
   headers: { get(name: string): string | null };
   body: { getReader(): BodyReader } | null;
 }>;
 
-async function* chunksOf(body: { getReader(): BodyReader } | null): AsyncGenerator<Uint8Array> {
+export interface FetchHttpOptions {
+  /**
+   * Whether a body shorter than its Content-Length is a broken reply. Only where the
+   * header names the bytes the reader gets: the browser keeps it for a compressed body.
+   */
+  checkLength?: boolean;
+}
+
+/** A redirect the browser did not follow hides its status; it is reported as this one. */
+export const HIDDEN_REDIRECT_STATUS = 300;
+
+function abortError(): Error {
+  const error = new Error('The request was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+async function* chunksOf(
+  body: { getReader(): BodyReader } | null,
+  signal: AbortSignal | undefined,
+  expected: number | null,
+): AsyncGenerator<Uint8Array> {
+  if (signal?.aborted) throw abortError();
   if (body === null) return;
   const reader = body.getReader();
   let finished = false;
+  let received = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
+      // Some readers end quietly when the request is aborted; that is no complete body.
+      if (signal?.aborted) throw abortError();
       if (done) break;
-      if (value && value.length > 0) yield value;
+      if (value && value.length > 0) {
+        received += value.length;
+        yield value;
+      }
     }
     finished = true;
+    if (expected !== null && received < expected) {
+      throw new Error(`The reply broke off after ${received} of ${expected} bytes`);
+    }
   } finally {
     if (!finished) reader.cancel().catch(() => undefined);
   }
 }
 
-export function httpFromFetch(fetchImpl: FetchLike): HttpPort {
+function lengthOf(header: string | null): number | null {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header);
+}
+
+export function httpFromFetch(fetchImpl: FetchLike, options: FetchHttpOptions = {}): HttpPort {
   return {
     async fetch(url: string, request: HttpRequest): Promise<HttpResponse> {
       const res = await fetchImpl(url, {
@@ -47,12 +86,22 @@ export function httpFromFetch(fetchImpl: FetchLike): HttpPort {
         body: request.body,
         signal: request.signal,
         redirect: request.redirect ?? 'manual',
+        // The Portal's cookies stay out of the store the conference's web view shares.
+        credentials: 'omit',
       });
-      const chunks = () => chunksOf(res.body);
+      const hidden = res.type === 'opaqueredirect';
+      const bodyless = hidden || request.method === 'HEAD' || res.status === 204 || res.status === 304;
+      const expected = options.checkLength && !bodyless ? lengthOf(res.headers.get('content-length')) : null;
+      let taken = false;
+      const chunks = () => {
+        if (taken) throw new Error('The body has already been read');
+        taken = true;
+        return chunksOf(hidden ? null : res.body, request.signal, expected);
+      };
       return {
-        status: res.status,
+        status: hidden ? HIDDEN_REDIRECT_STATUS : res.status,
         url: res.url || url,
-        header: (name) => res.headers.get(name),
+        header: (name) => (hidden ? null : res.headers.get(name)),
         chunks,
         bytes: async () => {
           const parts: Uint8Array[] = [];

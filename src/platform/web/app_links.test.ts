@@ -29,8 +29,10 @@ describe('web app links', () => {
   });
   afterEach(() => unsubscribe());
 
-  test('the launch link is the page address link', async () => {
-    await expect(createWebAppLinks(window).getInitialLink()).resolves.toBe('https://meet.example.com/launch');
+  test('the launch link is the page address link, handed out once', async () => {
+    const links = createWebAppLinks(window);
+    await expect(links.getInitialLink()).resolves.toBe('https://meet.example.com/launch');
+    await expect(links.getInitialLink()).resolves.toBeNull();
   });
 
   test('a new link in the address reaches the running app once; the same link after none is new again', () => {

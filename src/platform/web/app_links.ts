@@ -1,4 +1,5 @@
 import type { AppLinksPort } from '../ports';
+import { launchLinkOnce } from '../shared/launch_link';
 
 function paramOf(part: string, name: string): string | null {
   for (const pair of part.replace(/^[?#]/, '').split('&')) {
@@ -27,7 +28,7 @@ export function linkFromAddress(search: string, hash: string): string | null {
 export const LINK_MESSAGE_TYPE = 'halvora-ondrel:link';
 
 /**
- * The preview's app links. The launch link is the page's `?link=` (or `#link=`).
+ * The preview's app links. The launch link is the page's `?link=` (or `#link=`), handed out once.
  * A later link reaches the running app, as a new link reaches it on a phone, in
  * either of two ways without a reload:
  * - the address changes to carry another link: `history.pushState`/`replaceState`
@@ -37,7 +38,7 @@ export const LINK_MESSAGE_TYPE = 'halvora-ondrel:link';
 export function createWebAppLinks(win: Window = window): AppLinksPort {
   const current = () => linkFromAddress(win.location.search, win.location.hash);
   return {
-    getInitialLink: async () => current(),
+    getInitialLink: launchLinkOnce(async () => current()),
     subscribe(listener: (link: string) => void): () => void {
       let seen = current();
       const onAddress = () => {
