@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { SCREENSHOTS, journeyKit, launchBrowser } from './helpers.mjs';
 import { artifacts, buildPreview, buildsDir, freePort, startPreviewServer } from './preview.mjs';
 import * as guestJoin from './journeys/guest_join.mjs';
+import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
@@ -24,6 +25,7 @@ const JOURNEYS = [
   ['no_screen_lock', noScreenLock],
   ['lock', lock],
   ['launch_link', launchLink],
+  ['keyboard_and_back', keyboardAndBack],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -4,6 +4,7 @@ import {
   conference,
   expectConferencePage,
   expectEqual,
+  expectOnTop,
   expectTrue,
   openHome,
   screenLockPrompt,
@@ -45,6 +46,9 @@ export async function run(t) {
 
   const copied = page.getByText(/^Meeting link copied: /);
   await copied.waitFor();
+  // The host sees it over the conference, which covers the whole app.
+  await expectOnTop(copied, 'the "Meeting link copied" message');
+  await t.shot(page, 'link-copied');
   const shown = (await copied.textContent()) ?? '';
   const match = /^Meeting link copied: (https:\/\/127\.0\.0\.1:\d+)\/([A-Za-z0-9._-]{3,64})$/.exec(shown);
   expectTrue(match, `the snack-bar shows the guest link: "${shown}"`);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { platform } from '../platform';
@@ -149,9 +149,10 @@ export function StaffLogin(): JSX.Element {
             <TextField
               accessibilityLabel="Two-factor code"
               value={code}
-              onChangeText={setCode}
+              onChangeText={(text) => setCode(text.replace(/\D/g, ''))}
               disabled={busy}
               keyboardType="number-pad"
+              inputMode="numeric"
               maxLength={6}
               autoFocus
               autoComplete="one-time-code"
@@ -163,7 +164,8 @@ export function StaffLogin(): JSX.Element {
             />
           </>
         ) : (
-          <>
+          // A form on the web, so that the browser and password managers know the login.
+          <View role="form" aria-label="Portal login" style={styles.form}>
             <TextField
               label="Username"
               icon="account"
@@ -187,7 +189,7 @@ export function StaffLogin(): JSX.Element {
               secureTextEntry={!showPassword}
               autoCorrect={false}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
               textContentType="password"
               returnKeyType="go"
               onSubmitEditing={signIn}
@@ -201,7 +203,7 @@ export function StaffLogin(): JSX.Element {
                 />
               }
             />
-          </>
+          </View>
         )}
 
         <ErrorText message={error} />
@@ -226,6 +228,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
   centred: { textAlign: 'center' },
+  form: { gap: 14 },
   codeHeading: { fontSize: 18, fontWeight: '600' },
   codeText: { fontSize: 26 },
   codeContent: { textAlign: 'center', letterSpacing: 8 },

@@ -55,6 +55,11 @@ function StyledButton({
   style,
   ...rest
 }: ButtonProps & { mode: 'contained' | 'outlined'; look: ButtonLook }): JSX.Element {
+  const { colors } = useAppTheme();
+  // The look's own label colour would keep a disabled (busy) button looking ready, so
+  // Paper's disabled colours take over then.
+  const { color: _readyColor, ...disabledLabel } = look.labelStyle;
+  const disabled = rest.disabled === true;
   return (
     <Button
       mode={mode}
@@ -62,11 +67,11 @@ function StyledButton({
       textColor={look.textColor}
       style={[look.style, style]}
       contentStyle={look.contentStyle}
-      labelStyle={look.labelStyle}
+      labelStyle={disabled ? disabledLabel : look.labelStyle}
       accessibilityLabel={label}
       {...rest}
     >
-      {labelOrSpinner(label, spinner, look.textColor)}
+      {labelOrSpinner(label, spinner, disabled ? colors.onSurfaceDisabled : look.textColor)}
     </Button>
   );
 }
@@ -116,11 +121,30 @@ export const TextField = forwardRef<NativeTextInput, FieldProps>(function TextFi
       style={[f.style, style]}
       // Unfocused labels and icons take the secondary text colour.
       theme={{ colors: { onSurfaceVariant: f.labelColor } }}
-      left={icon ? <TextInput.Icon icon={icon} color={f.labelColor} /> : undefined}
+      left={icon ? decorativeIcon(icon, f.labelColor) : undefined}
       {...rest}
     />
   );
 });
+
+/**
+ * A field's leading icon only decorates: it is no tab stop and no element of its own to
+ * assistive tools (the field carries the name). A tap still lands in the field.
+ */
+// A plain function, not a component: the field recognises its icon by the element's type.
+function decorativeIcon(icon: string, color: string): JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={color}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /** What went wrong, under the fields, in the error colour; nothing without a message. */
 export function ErrorText({ message }: { message: string | null }): JSX.Element | null {

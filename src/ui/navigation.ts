@@ -1,6 +1,7 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
+import { Platform } from 'react-native';
 
 /** Added by `pushForResult`: which waiting promise the pushed screen settles. */
 export interface ResultParams {
@@ -12,6 +13,26 @@ export type RootStackParamList = {
   home: undefined;
   staff_login: undefined;
   licences: undefined;
+};
+
+/**
+ * The web address of each screen. Every one but home's starts with "~", which no room code
+ * has, so that a screen's address is never also a meeting's on the conference server.
+ */
+export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
+  home: '',
+  staff_login: '~sign-in',
+  licences: '~licences',
+};
+
+/**
+ * On the web the stack owns the browser's history: each push is an entry, so that the
+ * browser's Back goes back one screen. Android's links reach the app through its own port.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { initialRouteName: 'home', screens: SCREEN_PATHS },
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
