@@ -36,7 +36,12 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'children'> & {
 };
 
 function labelOrSpinner(label: string, spinner: boolean | undefined, color: string): ReactNode {
-  return spinner ? <ActivityIndicator size={18} color={color} testID="button-spinner" /> : label;
+  // A progress indicator needs a name of its own for assistive tools.
+  return spinner ? (
+    <ActivityIndicator size={18} color={color} testID="button-spinner" accessibilityLabel="Working" />
+  ) : (
+    label
+  );
 }
 
 interface ButtonLook {
@@ -52,9 +57,12 @@ function StyledButton({
   look,
   label,
   spinner,
+  loading,
   style,
   ...rest
 }: ButtonProps & { mode: 'contained' | 'outlined'; look: ButtonLook }): JSX.Element {
+  // Paper's own loading spinner is an unnamed progress bar on the web: ours stands in for it.
+  const busy = spinner === true || loading === true;
   const { colors } = useAppTheme();
   // The look's own label colour would keep a disabled (busy) button looking ready, so
   // Paper's disabled colours take over then.
@@ -69,9 +77,10 @@ function StyledButton({
       contentStyle={look.contentStyle}
       labelStyle={disabled ? disabledLabel : look.labelStyle}
       accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
       {...rest}
     >
-      {labelOrSpinner(label, spinner, disabled ? colors.onSurfaceDisabled : look.textColor)}
+      {labelOrSpinner(label, busy, disabled ? colors.onSurfaceDisabled : look.textColor)}
     </Button>
   );
 }
