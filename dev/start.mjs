@@ -4,7 +4,7 @@
 //   --no-build    reuse the preview already built for this address
 //   --static DIR  build into and serve from DIR instead of dist/preview-PORT/
 // Each address gets a build of its own: a preview running on another port keeps its files.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -86,11 +86,25 @@ const stop = (signal) => {
   if (server.exitCode === null && server.signalCode === null) server.kill(signal);
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
-// npm does not always pass a signal on to its script, and a parent killed outright passes
-// none: when the process that started this one goes, the server goes too.
-const parent = process.ppid;
+// npm may be ended without passing a signal on (kill -9), and then the shell it ran this
+// script with stays: when the process that started this one, or the one that started it,
+// goes, the server goes too.
+const parentOf = (pid) => {
+  const r = spawnSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' });
+  const ppid = Number(r.stdout?.trim());
+  return Number.isInteger(ppid) && ppid > 1 ? ppid : null;
+};
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+};
+const starters = [process.ppid, parentOf(process.ppid)].filter((pid) => pid !== null && pid > 1);
 const watch = setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM');
+  if (starters.some((pid) => !alive(pid))) stop('SIGTERM');
 }, 500);
 watch.unref();
 server.on('exit', (code, signal) =>
