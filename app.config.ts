@@ -42,6 +42,7 @@ const config: ExpoConfig = {
     output: 'single',
     name: 'Halvora Ondrel',
     backgroundColor: '#060818',
+    favicon: './assets/brand/icon.png',
   },
   plugins: [
     'expo-secure-store',

@@ -31,14 +31,18 @@ const FIRST_FRAME_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** Takes the Portal away from this page only; the preview's own files are still served. */
+/**
+ * Takes the Portal away from this page only; the preview's own files are still served.
+ * Every mode routes the Portal's requests, the reachable one passing them on, so that the
+ * cost of interception weighs on all three alike.
+ */
 async function applyPortalMode(page: Page, base: string, mode: PortalMode): Promise<void> {
-  if (mode === 'reachable') return;
   const portal = (url: URL) =>
     url.origin === base && (url.pathname.startsWith('/api/') || url.pathname.startsWith('/ondrel-app/'));
   await page.route(portal, (route) => {
-    // "silent" never answers: the request stays open until the page goes.
+    if (mode === 'reachable') return route.continue();
     if (mode === 'stopped') return route.abort('connectionrefused');
+    // "silent" never answers: the request stays open until the page goes.
     return new Promise<void>(() => undefined);
   });
 }

@@ -1,7 +1,7 @@
 // Builds the web preview for a server at one address: the licence list first, then the
 // bundle with the settings pointing at that server. The port is baked into the build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,4 +57,18 @@ export function buildPreview(base, outDir, { quiet = true } = {}) {
     rmSync(cache, { recursive: true, force: true });
   }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`The build left no ${outDir}/index.html`);
+  writeFileSync(path.join(outDir, ADDRESS_FILE), `${base}\n`);
+}
+
+// Beside the build, the address it was made for: a build only works on that server.
+const ADDRESS_FILE = 'preview-address.txt';
+
+/** The address the preview in `dir` was built for, or null when there is no build there. */
+export function builtFor(dir) {
+  if (!existsSync(path.join(dir, 'index.html'))) return null;
+  try {
+    return readFileSync(path.join(dir, ADDRESS_FILE), 'utf8').trim();
+  } catch {
+    return '';
+  }
 }

@@ -148,6 +148,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (p === '/password-reset/') return send(res, 200, TYPES['.html'], page('Reset your password', RESET));
     if (p === '/privacy/') return send(res, 200, TYPES['.html'], page('Privacy', PRIVACY));
     if (staticDir && (method === 'GET' || method === 'HEAD') && serveStatic(res, staticDir, p)) return;
+    // The app's screens have addresses of their own, starting with a "~" that no room has.
+    if (staticDir && method === 'GET' && /^\/~[a-z-]+$/.test(p) && serveStatic(res, staticDir, '/')) return;
     if (handleConference(req, res, url)) return;
     json(res, 404, { detail: 'There is nothing at this address.' });
   }

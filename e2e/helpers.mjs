@@ -4,6 +4,8 @@ import { Buffer } from 'node:buffer';
 import { request } from 'node:https';
 import path from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath, root } from './preview.mjs';
 
 export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
@@ -44,10 +46,35 @@ export async function launchBrowser(chromium) {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
+/** Findings of these impacts fail a journey. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Runs axe-core on what the page shows now; throws on a serious or critical finding. */
+export async function expectAccessible(page, where) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const failing = violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  if (failing.length === 0) return;
+  const lines = failing.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help} (${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join('; ')})`,
+  );
+  throw new Error(`accessibility findings on ${where}:\n  ${lines.join('\n  ')}`);
+}
+
+/** Whether a failed reply is the page's own problem: the Portal's refusals are the journeys' business. */
+const isPageResourceProblem = (url, status) => {
+  const { pathname } = new URL(url);
+  return status >= 400 && !pathname.startsWith('/api/') && !pathname.startsWith('/__');
+};
+
 /**
  * One journey's view of the run: a fresh browser context per page it opens (so nothing
- * stored by an earlier journey leaks in), numbered screenshots, and the problems the
- * page reported.
+ * stored by an earlier journey leaks in), numbered screenshots each checked by axe-core,
+ * and the problems the page reported (uncaught errors, console errors and warnings, and
+ * files it asked for and did not get).
  */
 export function journeyKit({ browser, base, journeyId }) {
   const contexts = [];
@@ -72,15 +99,26 @@ export function journeyKit({ browser, base, journeyId }) {
       context.setDefaultNavigationTimeout(20_000);
       const page = await context.newPage();
       page.on('pageerror', (e) => pageErrors.push(e.message));
+      page.on('console', (m) => {
+        // The browser logs every failed reply too; the page's own files are checked below.
+        if (m.text().startsWith('Failed to load resource:')) return;
+        if (m.type() === 'error' || m.type() === 'warning')
+          pageErrors.push(`console ${m.type()}: ${m.text()}`);
+      });
+      page.on('response', (r) => {
+        if (isPageResourceProblem(r.url(), r.status())) pageErrors.push(`${r.status()} for ${r.url()}`);
+      });
       if (clock) await page.clock.install();
       return page;
     },
+    /** A numbered screenshot of what the page shows, which is also held to axe-core. */
     async shot(page, label) {
       shots += 1;
       const name = `${journeyId}-${String(shots).padStart(2, '0')}-${label}.png`;
       // No hover colour on whatever was tapped last.
       await page.mouse.move(0, 0);
       await page.screenshot({ path: path.join(SCREENSHOTS, name) });
+      await expectAccessible(page, name);
       return name;
     },
     /** Keeps what each open page shows when a journey fails. */
@@ -141,6 +179,26 @@ export async function submitCredentials(page, username, password = DEMO_PASSWORD
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Throws unless the middle of what `locator` shows is drawn on top, not under another layer. */
+export async function expectOnTop(locator, what) {
+  const hit = await locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (top === null || el === top || el.contains(top)) return null;
+    return `${top.tagName.toLowerCase()}${top.getAttribute('aria-label') ? ` "${top.getAttribute('aria-label')}"` : ''}`;
+  });
+  if (hit !== null) throw new Error(`${what} is drawn under ${hit}`);
+}
+
+/** The accessible name of the focused element, as the journeys know the app's controls. */
+export function focusedName(page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+  });
 }
 
 /** Throws with `message` unless `actual` equals `expected`. */

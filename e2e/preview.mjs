@@ -1,13 +1,15 @@
 // Builds the web preview for one loopback port and runs the local server on it, for the
 // browser journeys and the start-up figure. The port is baked into the build, so it is
 // chosen first.
-import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { INSTALL_COMMAND, findChromium } from './chromium.mjs';
 
 export { buildPreview } from '../dev/preview_build.mjs';
 
@@ -97,12 +99,9 @@ export async function startPreviewServer(port, staticDir, { logFile } = {}) {
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const r = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  const found = r.status === 0 ? r.stdout.trim() : '';
+  const found = findChromium();
   if (found) return found;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  throw new Error(`No chromium found: install Debian's chromium (${INSTALL_COMMAND}) or set CHROMIUM_PATH.`);
 }
 
 export const CHROMIUM_ARGS = [

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { SCREENSHOTS, journeyKit, launchBrowser } from './helpers.mjs';
 import { artifacts, buildPreview, buildsDir, freePort, startPreviewServer } from './preview.mjs';
 import * as guestJoin from './journeys/guest_join.mjs';
+import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
@@ -32,6 +33,7 @@ const JOURNEYS = [
   ['conference_failure', conferenceFailure],
   ['never_loads', neverLoads],
   ['name_as_typed', nameAsTyped],
+  ['keyboard_and_back', keyboardAndBack],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

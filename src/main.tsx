@@ -12,9 +12,10 @@ import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
 import { buildTheme } from './theme';
 import { HoldersProvider } from './ui/holders';
+import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
 import { LicencesPage } from './ui/licences_page';
-import type { RootStackParamList } from './ui/navigation';
+import { linking, type RootStackParamList } from './ui/navigation';
 import { SnackHost } from './ui/snack_host';
 
 export const APP_TITLE = 'Halvora Ondrel';
@@ -29,9 +30,14 @@ export function OndrelApp(): JSX.Element {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
         <View style={[styles.root, { backgroundColor: theme.palette.pageBackground }]}>
-          <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={navKey}
+            theme={theme.navigation}
+            documentTitle={documentTitle}
+            linking={linking}
+          >
             <Stack.Navigator screenOptions={theme.stackScreenOptions}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="staff_login" component={StaffLogin} options={{ title: 'Staff sign-in' }} />

@@ -1,8 +1,10 @@
 // The staff features lock after a minute in the background: the unlock prompt comes up
-// once by itself, "Cancel" leaves the locked card, and "Unlock" opens it again.
+// once by itself and holds the keyboard, Escape or "Cancel" leaves the locked card, and
+// "Unlock" opens it again.
 import {
   expectAbsentAfter,
   expectEqual,
+  expectTrue,
   openHome,
   screenLockPrompt,
   setVisibility,
@@ -10,7 +12,10 @@ import {
 } from '../helpers.mjs';
 
 export const title =
-  'a minute in the background locks; the prompt comes once; Cancel stays locked; Unlock opens';
+  'a minute in the background locks; the prompt comes once and keeps Tab; Escape and Cancel stay locked; Unlock opens';
+
+/** Whether the focus is inside the prompt. */
+const focusInside = (prompt) => prompt.evaluate((el) => el.contains(document.activeElement));
 
 export async function run(t) {
   // The app's clock is the page's Date.now, which this clock drives.
@@ -41,13 +46,34 @@ export async function run(t) {
   await page.waitForTimeout(600);
   await t.shot(page, 'locked-prompt');
 
-  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  // The prompt holds the keyboard: the focus is in it and Tab goes round its two buttons.
+  expectTrue(await focusInside(prompt), 'the focus is in the prompt when it comes up');
+  const stops = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expectTrue(await focusInside(prompt), `Tab ${i + 1} keeps the focus in the prompt`);
+    stops.push(await prompt.evaluate(() => document.activeElement?.getAttribute('aria-label')));
+  }
+  expectEqual(
+    stops.join(' > '),
+    'Use screen lock > Cancel > Use screen lock > Cancel',
+    'the tab stops of the prompt',
+  );
+
+  // Escape cancels it.
+  await page.keyboard.press('Escape');
   await prompt.waitFor({ state: 'hidden' });
   await locked.waitFor();
   // The prompt is asked for once per locked period, not again after a cancel.
   await expectAbsentAfter(page, prompt, 1000, 'the unlock prompt came back by itself');
   expectEqual(await unlocked.count(), 0, 'unlocked cards after a cancel');
   await t.shot(page, 'locked');
+
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await prompt.waitFor();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await prompt.waitFor({ state: 'hidden' });
+  await locked.waitFor();
 
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
   await prompt.waitFor();

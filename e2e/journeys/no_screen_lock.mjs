@@ -51,7 +51,8 @@ export async function run(t) {
   const login = requests.find((r) => r.path === '/api/app/v1/auth/login/');
   expectEqual(login?.status, 200, 'the Portal accepted the login');
 
-  await page.reload();
+  // The app starts again (a reload would reopen the sign-in screen the address names).
+  await page.goto(`${t.base}/?screenlock=none`);
   await page.getByRole('button', { name: 'Halvora staff sign-in' }).waitFor();
   // A restored session would show its locked card shortly after the first frame.
   await expectAbsentAfter(

@@ -4,6 +4,7 @@ import {
   conference,
   expectConferencePage,
   expectEqual,
+  expectOnTop,
   expectTrue,
   openHome,
   screenLockPrompt,
@@ -11,6 +12,16 @@ import {
 } from '../helpers.mjs';
 
 export const title = 'staff without a second factor signs in, starts a meeting, leaves, signs out';
+
+/** The colour a button is filled with: that of the nearest box under it with one. */
+const buttonFill = (button) =>
+  button.evaluate((el) => {
+    for (let e = el; e; e = e.parentElement) {
+      const colour = getComputedStyle(e).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return null;
+  });
 
 export async function run(t) {
   const page = await t.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -21,7 +32,18 @@ export async function run(t) {
     .waitFor();
   await t.shot(page, 'sign-in');
 
+  // While the sign-in runs (the Portal is slow this once), the button looks disabled.
+  const continueButton = page.getByRole('button', { name: 'Continue' });
+  const readyLook = await buttonFill(continueButton);
+  await t.dev('POST', 'fail-next', { path: '/api/app/v1/auth/login/', delay_ms: 2000 });
   await submitCredentials(page, 'chloe');
+  await page.getByTestId('button-spinner').waitFor();
+  expectEqual(await continueButton.getAttribute('aria-disabled'), 'true', 'Continue while busy');
+  expectTrue(
+    (await buttonFill(continueButton)) !== readyLook,
+    `a busy Continue keeps its ready look (${readyLook})`,
+  );
+  await t.shot(page, 'signing-in');
   await page.getByText('Signed in as Chloe Davies', { exact: true }).waitFor();
   // Staff have no name field: the Portal gives the name.
   expectEqual(
@@ -45,6 +67,9 @@ export async function run(t) {
 
   const copied = page.getByText(/^Meeting link copied: /);
   await copied.waitFor();
+  // The host sees it over the conference, which covers the whole app.
+  await expectOnTop(copied, 'the "Meeting link copied" message');
+  await t.shot(page, 'link-copied');
   const shown = (await copied.textContent()) ?? '';
   const match = /^Meeting link copied: (https:\/\/127\.0\.0\.1:\d+)\/([A-Za-z0-9._-]{3,64})$/.exec(shown);
   expectTrue(match, `the snack-bar shows the guest link: "${shown}"`);

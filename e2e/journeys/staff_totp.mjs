@@ -41,6 +41,11 @@ export async function run(t) {
   expectEqual(await codeField.evaluate((el) => el === document.activeElement), true, 'code field focused');
   await t.shot(page, 'code-stage');
 
+  // The field takes digits only.
+  await codeField.focus();
+  await page.keyboard.type('1a2 -3');
+  expectEqual(await codeField.inputValue(), '123', 'the code field after letters and signs');
+
   await codeField.fill(wrongCode());
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await page.getByText(WRONG_CODE, { exact: true }).waitFor();

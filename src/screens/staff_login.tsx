@@ -142,9 +142,10 @@ export function StaffLogin(): JSX.Element {
             <TextField
               accessibilityLabel="Two-factor code"
               value={code}
-              onChangeText={setCode}
+              onChangeText={(text) => setCode(text.replace(/\D/g, ''))}
               disabled={busy}
               keyboardType="number-pad"
+              inputMode="numeric"
               maxLength={6}
               autoFocus
               autoComplete="one-time-code"
@@ -156,7 +157,8 @@ export function StaffLogin(): JSX.Element {
             />
           </>
         ) : (
-          <>
+          // A form on the web, so that the browser and password managers know the login.
+          <View role="form" aria-label="Portal login" style={styles.form}>
             <TextField
               label="Username"
               icon="account"
@@ -180,7 +182,7 @@ export function StaffLogin(): JSX.Element {
               secureTextEntry={!showPassword}
               autoCorrect={false}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
               onSubmitEditing={signIn}
@@ -194,7 +196,7 @@ export function StaffLogin(): JSX.Element {
                 />
               }
             />
-          </>
+          </View>
         )}
 
         <ErrorText message={error} />
@@ -219,6 +221,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
   centred: { textAlign: 'center' },
+  form: { gap: 14 },
   codeHeading: { fontSize: 18, fontWeight: '600' },
   codeText: { fontSize: 26 },
   codeContent: { textAlign: 'center', letterSpacing: 8 },

@@ -36,7 +36,12 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'children'> & {
 };
 
 function labelOrSpinner(label: string, spinner: boolean | undefined, color: string): ReactNode {
-  return spinner ? <ActivityIndicator size={18} color={color} testID="button-spinner" /> : label;
+  // A progress indicator needs a name of its own for assistive tools.
+  return spinner ? (
+    <ActivityIndicator size={18} color={color} testID="button-spinner" accessibilityLabel="Working" />
+  ) : (
+    label
+  );
 }
 
 interface ButtonLook {
@@ -52,9 +57,17 @@ function StyledButton({
   look,
   label,
   spinner,
+  loading,
   style,
   ...rest
 }: ButtonProps & { mode: 'contained' | 'outlined'; look: ButtonLook }): JSX.Element {
+  // Paper's own loading spinner is an unnamed progress bar on the web: ours stands in for it.
+  const busy = spinner === true || loading === true;
+  const { colors } = useAppTheme();
+  // The look's own label colour would keep a disabled (busy) button looking ready, so
+  // Paper's disabled colours take over then.
+  const { color: _readyColor, ...disabledLabel } = look.labelStyle;
+  const disabled = rest.disabled === true;
   return (
     <Button
       mode={mode}
@@ -62,11 +75,12 @@ function StyledButton({
       textColor={look.textColor}
       style={[look.style, style]}
       contentStyle={look.contentStyle}
-      labelStyle={look.labelStyle}
+      labelStyle={disabled ? disabledLabel : look.labelStyle}
       accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
       {...rest}
     >
-      {labelOrSpinner(label, spinner, look.textColor)}
+      {labelOrSpinner(label, busy, disabled ? colors.onSurfaceDisabled : look.textColor)}
     </Button>
   );
 }
@@ -116,11 +130,30 @@ export const TextField = forwardRef<NativeTextInput, FieldProps>(function TextFi
       style={[f.style, style]}
       // Unfocused labels and icons take the secondary text colour.
       theme={{ colors: { onSurfaceVariant: f.labelColor } }}
-      left={icon ? <TextInput.Icon icon={icon} color={f.labelColor} /> : undefined}
+      left={icon ? decorativeIcon(icon, f.labelColor) : undefined}
       {...rest}
     />
   );
 });
+
+/**
+ * A field's leading icon only decorates: it is no tab stop and no element of its own to
+ * assistive tools (the field carries the name). A tap still lands in the field.
+ */
+// A plain function, not a component: the field recognises its icon by the element's type.
+function decorativeIcon(icon: string, color: string): JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={color}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /** What went wrong, under the fields, in the error colour; nothing without a message. */
 export function ErrorText({ message }: { message: string | null }): JSX.Element | null {

@@ -62,23 +62,24 @@ function LicenceRow({
 }): JSX.Element {
   const theme = useAppTheme();
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ expanded }}
-      accessibilityLabel={`${entry.name}, ${entry.licence}`}
-      style={styles.row}
-    >
-      <Text variant="titleMedium">{entry.name}</Text>
-      <Text variant="bodySmall" style={{ color: theme.palette.secondaryText }}>
-        {entry.licence}
-      </Text>
+    <View style={styles.row}>
+      {/* The button is named by what it shows, the package and its licence, never the open text. */}
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+      >
+        <Text variant="titleMedium">{entry.name}</Text>
+        <Text variant="bodySmall" style={{ color: theme.palette.secondaryText }}>
+          {entry.licence}
+        </Text>
+      </Pressable>
       {expanded ? (
         <Text variant="bodySmall" style={[styles.text, { color: theme.palette.secondaryText }]}>
           {entry.text}
         </Text>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 

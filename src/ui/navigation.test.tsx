@@ -4,8 +4,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState, type JSX } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { Meeting } from '../services/meeting';
+import { settings } from '../settings';
 import { navKey } from './keys';
-import { pushForResult, useCloseWithResult, useRootNavigation, type RootStackParamList } from './navigation';
+import {
+  SCREEN_PATHS,
+  pushForResult,
+  useCloseWithResult,
+  useRootNavigation,
+  type RootStackParamList,
+} from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -61,4 +69,10 @@ test('leaving by back settles it with nothing', async () => {
   await screen.findByRole('button', { name: 'Pick blue' });
   act(() => navKey.goBack());
   await waitFor(() => expect(screen.getByText('result: undefined')).toBeOnTheScreen());
+});
+
+// A screen's web address that were also a room's would open that meeting on the conference server.
+test.each(Object.entries(SCREEN_PATHS))('the address of %s (/%s) is no meeting link', (_screen, path) => {
+  expect(() => Meeting.parseRoom(`${settings.conferenceUrl}/${path}`)).toThrow();
+  expect(() => Meeting.parseRoom(path)).toThrow();
 });

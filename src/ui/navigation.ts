@@ -1,6 +1,8 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
+
+import { ownsBrowserHistory } from '../platform';
 
 /** Added by `pushForResult`: which waiting promise the pushed screen settles. */
 export interface ResultParams {
@@ -14,6 +16,27 @@ export type RootStackParamList = {
   licences: undefined;
   /** The page shown while a call is being connected; pushed and closed through the shell. */
   connecting: undefined;
+};
+
+/**
+ * The web address of each screen. Every one but home's starts with "~", which no room code
+ * has, so that a screen's address is never also a meeting's on the conference server.
+ */
+export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
+  home: '',
+  staff_login: '~sign-in',
+  licences: '~licences',
+  connecting: '~connecting',
+};
+
+/**
+ * On the web the stack owns the browser's history: each push is an entry, so that the
+ * browser's Back goes back one screen. Android's links reach the app through its own port.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: ownsBrowserHistory,
+  prefixes: [],
+  config: { initialRouteName: 'home', screens: SCREEN_PATHS },
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -37,12 +37,16 @@ export function SnackHost({ ref }: { ref?: Ref<Messenger> }): JSX.Element {
       onDismiss={() => setVisible(false)}
       duration={shown?.durationMs ?? DEFAULT_MESSAGE_MS}
       style={style}
+      wrapperStyle={aboveEverything}
       theme={{ colors: { inverseOnSurface: textColor, inversePrimary: theme.palette.accent } }}
     >
       {shown?.text ?? ''}
     </Snackbar>
   );
 }
+
+// Messages must be seen over the conference, which covers the app while a meeting is open.
+const aboveEverything = { zIndex: 2000, elevation: 2000 } as const;
 
 /** Shows a message through the root's snack-bar host, when there is one. */
 export function showMessage(message: string, options?: MessageOptions): void {

@@ -1,3 +1,4 @@
+import { Notifier } from '../../notifier';
 import type { DeviceAuthPort } from '../ports';
 
 export interface PendingPrompt {
@@ -7,10 +8,9 @@ export interface PendingPrompt {
 }
 
 /** The prompt the preview is showing, if any; the on-screen dialog observes it. */
-export class DevicePromptStore {
+export class DevicePromptStore extends Notifier {
   private _current: PendingPrompt | null = null;
   private _lastReason = '';
-  private readonly _listeners = new Set<() => void>();
 
   readonly current = (): PendingPrompt | null => this._current;
 
@@ -18,8 +18,8 @@ export class DevicePromptStore {
   readonly lastReason = (): string => this._lastReason;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.addListener(listener);
+    return () => this.removeListener(listener);
   };
 
   /** Shows a prompt and waits for its answer; refuses a second prompt while one is showing, like the phone. */
@@ -41,7 +41,7 @@ export class DevicePromptStore {
   private _set(prompt: PendingPrompt | null): void {
     this._current = prompt;
     if (prompt) this._lastReason = prompt.reason;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }
 

@@ -1,8 +1,9 @@
-import { useSyncExternalStore, type JSX } from 'react';
+import { useEffect, useState, useSyncExternalStore, type JSX } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { devicePrompts, type DevicePromptStore } from './device_auth';
+import { trapFocus } from './focus_trap';
 
 /** The preview's stand-in for the phone's own screen-lock prompt. */
 export function DevicePromptDialog({
@@ -12,11 +13,17 @@ export function DevicePromptDialog({
 }): JSX.Element {
   const prompt = useSyncExternalStore(prompts.subscribe, prompts.current);
   const reason = useSyncExternalStore(prompts.subscribe, prompts.lastReason);
+  // On the web the view is the dialog's element: it takes the keyboard while a prompt shows.
+  const [box, setBox] = useState<View | null>(null);
+  useEffect(() => {
+    if (prompt === null || typeof HTMLElement === 'undefined' || !(box instanceof HTMLElement)) return;
+    return trapFocus(box, () => prompt.answer(false));
+  }, [prompt, box]);
 
   return (
     <Portal>
       <Dialog visible={prompt !== null} onDismiss={() => prompt?.answer(false)}>
-        <View role="dialog" aria-label="Screen lock" aria-modal>
+        <View ref={setBox} role="dialog" aria-label="Screen lock" aria-modal>
           <Dialog.Title>Screen lock</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{reason}</Text>

@@ -5,6 +5,7 @@ import { systemClock } from '../shared/clock';
 import { consoleDebugLog } from '../shared/debug_log';
 import { bundledLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
+import { quietNativeDriverNotice } from './animation_notice';
 import { createWebAppLinks } from './app_links';
 import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
@@ -38,6 +39,7 @@ export function createPorts(): Ports {
 /** What the preview draws over the navigation stack: the conference and the screen-lock prompt. */
 export function PlatformHost(): JSX.Element {
   useInsertionEffect(installFontFaces, []);
+  useInsertionEffect(quietNativeDriverNotice, []);
   return (
     <>
       <ConferenceView />
