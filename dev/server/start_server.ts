@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { URL } from 'node:url';
 
 import { handleConference, issueConferenceToken, resetConferencePresence } from '../conference_standin';
 import { Portal } from '../portal';
@@ -50,16 +51,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     recorder.record(portal.now(), method, p, status, req, body);
 
   const server = createServer({ key, cert }, (req, res) => {
-    const url = new URL(req.url ?? '/', 'https://127.0.0.1');
-    handle(req, res, url)
+    // A target the URL parser refuses ("//[", "//a:99999") must not throw out of this listener.
+    const url = requestUrl(req.url);
+    const shown = url?.pathname ?? '(bad target)';
+    const done = url
+      ? handle(req, res, url)
+      : Promise.resolve(json(res, 400, { detail: 'The request target is not a valid address.' }));
+    done
       .catch((e: unknown) => {
-        console.error(`Local Portal failed on ${req.method} ${url.pathname}: ${(e as Error).message}`);
+        console.error(`Local Portal failed on ${req.method} ${shown}: ${(e as Error).message}`);
         if (!res.headersSent) json(res, 500, { detail: 'The local Portal failed on this request.' });
         else res.destroy();
       })
       .finally(() => {
-        if (options.log) console.log(`${req.method} ${url.pathname} ${res.statusCode}`);
+        if (options.log) console.log(`${req.method} ${shown} ${res.statusCode}`);
       });
+  });
+  // What the HTTP parser refuses gets the same kind of answer as everything else.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+    const body = JSON.stringify({
+      detail: tooLarge ? 'The request headers are too large.' : 'The request is not valid HTTP.',
+    });
+    const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
@@ -131,4 +150,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'https://127.0.0.1');
+  } catch {
+    return null;
+  }
 }
