@@ -9,7 +9,9 @@ import { asObject, optionalText, type PortalContext, PortalError, text } from '.
 export type JoinIssuer = (user: StaffUser, room: string) => Record<string, string>;
 
 const ROOM = /^[A-Za-z0-9._-]{3,64}$/;
-const EMAIL = /^[^\s@,;<>]+@[^\s@,;<>]+\.[^\s@,;<>]+$/;
+/** The longest address a mail server takes (RFC 5321). */
+export const MAX_EMAIL = 254;
+const EMAIL_PART = /^[^\s@,;<>]+$/;
 const DURATIONS = [15, 30, 45, 60, 90, 120];
 
 export const randomRoom = (prefix: string): string => `${prefix}-${randomBytes(6).toString('hex')}`;
@@ -96,7 +98,14 @@ export class Meetings {
       .split(',')
       .map((a) => a.trim())
       .filter((a) => a !== '');
-    const bad = attendees.find((a) => !EMAIL.test(a));
+    const long = attendees.find((a) => a.length > MAX_EMAIL);
+    if (long !== undefined) {
+      throw new PortalError(
+        400,
+        `"${long.slice(0, 40)}…" is longer than an e-mail address can be (${MAX_EMAIL} characters).`,
+      );
+    }
+    const bad = attendees.find((a) => !isEmail(a));
     if (bad !== undefined) throw new PortalError(400, `"${bad}" is not a valid e-mail address.`);
     const alsoFor = b.also_for ?? [];
     if (!Array.isArray(alsoFor) || alsoFor.some((id) => !STAFF.some((s) => s.id === id))) {
@@ -188,6 +197,17 @@ function inviteText(m: MeetingRecord): string {
   if (m.invite === 'sent') return `Invitation sent${when}.`;
   if (m.invite === 'update') return `Changed since the invitation went out${when}: an update is due.`;
   return m.attendees.length ? 'No invitation sent yet.' : 'No attendees to invite yet.';
+}
+
+/**
+ * One "@" with text either side and a dot inside the domain. Written without a backtracking
+ * pattern, so a long address costs time in proportion to its length.
+ */
+export function isEmail(a: string): boolean {
+  const at = a.indexOf('@');
+  if (at <= 0 || at !== a.lastIndexOf('@')) return false;
+  const domain = a.slice(at + 1);
+  return EMAIL_PART.test(a.slice(0, at)) && EMAIL_PART.test(domain) && domain.slice(1, -1).includes('.');
 }
 
 function parseDate(s: string): Date {
