@@ -37,11 +37,16 @@ describe('the e-mail check', () => {
 describe('attendees in a new meeting', () => {
   const setup = () => {
     const portal = new Portal({ clock: () => new Date(2026, 1, 4, 10).getTime() });
-    const login = portal.handle('POST', '/api/app/v1/auth/login/', {
-      role: 'staff',
-      username: 'chloe',
-      password: DEMO_PASSWORD,
-    });
+    const login = portal.handle(
+      'POST',
+      '/api/app/v1/auth/login/',
+      {
+        role: 'staff',
+        username: 'chloe',
+        password: DEMO_PASSWORD,
+      },
+      null,
+    );
     const access = (login.body as { access: string }).access;
     const create = (attendees: string) =>
       portal.handle(
