@@ -1,14 +1,30 @@
 // Sign-in, the second factor and the tokens: access tokens random and short-lived, refresh
-// tokens random and kept only as their sha256.
+// tokens random and kept only as their sha256. Everything here is in memory, and what has
+// expired is pruned, so the stores stay bounded however long the server runs.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { STAFF, type StaffUser, totpAccepts } from '../seed';
+import { STAFF, type StaffUser, totpStep } from '../seed';
 
+import { AttemptLimiter } from './attempts';
 import { asObject, type PortalContext, PortalError, text } from './common';
 
 const CHALLENGE_MS = 5 * 60_000;
 const REFRESH_DAYS = 30;
-const MAX_CODE_TRIES = 5;
+/** Wrong passwords, and wrong codes across all of a user's challenges, before a lock-out. */
+const MAX_WRONG = 5;
+/** How long failures count, and how long a lock-out lasts. */
+export const LOCK_MS = 15 * 60_000;
+/**
+ * Access tokens a session keeps: a renewal makes a new one, and the oldest beyond these stop
+ * working. More than one, so a request sent with the previous token just before a renewal still passes.
+ */
+export const ACCESS_PER_SESSION = 4;
+/**
+ * An expired access token or challenge is kept this long before it is forgotten, so that it
+ * is answered as expired rather than as unknown.
+ */
+const EXPIRED_KEPT_MS = 10 * 60_000;
+const PRUNE_EVERY_MS = 10_000;
 
 const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
 export const randomToken = (): string => randomBytes(32).toString('base64url');
@@ -19,33 +35,70 @@ interface AccessRecord {
   expiresAt: number;
 }
 
-interface RefreshRecord {
+/** One sign-in: its refresh token's digest is the key. */
+interface SessionRecord {
   userId: number;
   expiresAt: number;
+  /** Its live access tokens, oldest first. */
+  access: string[];
 }
 
 interface Challenge {
   userId: number;
   expiresAt: number;
-  tries: number;
 }
 
 export class Auth {
   private _access = new Map<string, AccessRecord>();
-  private _refresh = new Map<string, RefreshRecord>();
+  private _sessions = new Map<string, SessionRecord>();
   private _challenges = new Map<string, Challenge>();
+  /** Per user, the last time step whose code signed in: a code is good once. */
+  private _usedStep = new Map<number, number>();
+  private _passwords = new AttemptLimiter(MAX_WRONG, LOCK_MS, 'wrong passwords', 'too_many_attempts');
+  private _codes = new AttemptLimiter(MAX_WRONG, LOCK_MS, 'wrong codes', 'challenge_invalid');
+  private _nextPrune = 0;
 
   constructor(private readonly _portal: PortalContext) {}
 
   reset(): void {
     this._access.clear();
-    this._refresh.clear();
+    this._sessions.clear();
     this._challenges.clear();
+    this._usedStep.clear();
+    this._passwords.clear();
+    this._codes.clear();
+    this._nextPrune = 0;
   }
 
   /** The stored form of every live refresh token. */
   refreshHashes(): string[] {
-    return [...this._refresh.keys()];
+    return [...this._sessions.keys()];
+  }
+
+  /** How many of each thing the stores hold. */
+  get sizes(): { access: number; sessions: number; challenges: number; limits: number } {
+    return {
+      access: this._access.size,
+      sessions: this._sessions.size,
+      challenges: this._challenges.size,
+      limits: this._passwords.size + this._codes.size,
+    };
+  }
+
+  /** Drops what has expired. Cheap to call often: it does the work at most every few seconds. */
+  prune(force = false): void {
+    const now = this._portal.now();
+    if (!force && now < this._nextPrune) return;
+    this._nextPrune = now + PRUNE_EVERY_MS;
+    for (const [hash, s] of this._sessions) if (now >= s.expiresAt) this._endSession(hash);
+    for (const [token, a] of this._access) {
+      if (now >= a.expiresAt + EXPIRED_KEPT_MS) this._dropAccess(token, a);
+    }
+    for (const [id, c] of this._challenges) {
+      if (now >= c.expiresAt + EXPIRED_KEPT_MS) this._challenges.delete(id);
+    }
+    this._passwords.prune(now);
+    this._codes.prune(now);
   }
 
   login(body: unknown): unknown {
@@ -54,17 +107,27 @@ export class Auth {
     const password = text(b, 'password');
     if (b.role !== undefined && b.role !== 'staff')
       throw new PortalError(400, 'Only staff can sign in here.');
-    const user = STAFF.find((s) => s.username === username.toLowerCase());
+    const now = this._portal.now();
+    const name = username.toLowerCase();
+    // Counted for unknown names too, so a lock-out does not tell which names exist.
+    this._passwords.check(name, now);
+    const user = STAFF.find((s) => s.username === name);
     if (!user || user.password !== password) {
+      this._passwords.fail(name, now);
       throw new PortalError(401, 'The username or password is not right.', 'invalid_credentials');
     }
-    if (user.totpSecret) {
-      const challenge = randomToken();
-      const expiresAt = this._portal.now() + CHALLENGE_MS;
-      this._challenges.set(challenge, { userId: user.id, expiresAt, tries: 0 });
-      return { mfa_required: true, challenge };
+    this._passwords.succeed(name);
+    if (!user.totpSecret) return this._issueTokens(user);
+    try {
+      this._codes.check(String(user.id), now);
+    } catch (e) {
+      // No use asking for a code that would be refused.
+      const locked = e as PortalError;
+      throw new PortalError(locked.status, locked.detail, 'too_many_attempts', locked.headers);
     }
-    return this._issueTokens(user);
+    const challenge = randomToken();
+    this._challenges.set(challenge, { userId: user.id, expiresAt: now + CHALLENGE_MS });
+    return { mfa_required: true, challenge };
   }
 
   verifyCode(body: unknown): unknown {
@@ -85,18 +148,32 @@ export class Auth {
       throw new PortalError(400, 'The code step timed out. Please sign in again.', 'challenge_expired');
     }
     const user = STAFF.find((s) => s.id === c.userId)!;
-    if (!/^\d{6}$/.test(code) || !totpAccepts(user.totpSecret!, code, now)) {
-      c.tries += 1;
-      if (c.tries >= MAX_CODE_TRIES) {
-        this._challenges.delete(challenge);
-        throw new PortalError(400, 'Too many wrong codes. Please sign in again.', 'challenge_invalid');
-      }
+    const key = String(user.id);
+    const step = /^\d{6}$/.test(code) ? totpStep(user.totpSecret!, code, now) : null;
+    try {
+      this._codes.check(key, now);
+      if (step === null) this._codes.fail(key, now);
+    } catch (e) {
+      // Locked out: this challenge is used up, and the next ones are refused until the time is over.
+      this._challenges.delete(challenge);
+      throw e;
+    }
+    if (step === null) {
       throw new PortalError(
         400,
         'That code is not right. Check your authenticator app and try again.',
         'code_invalid',
       );
     }
+    if (step <= (this._usedStep.get(user.id) ?? -Infinity)) {
+      throw new PortalError(
+        400,
+        'That code has already been used. Wait for the next code in your authenticator app.',
+        'code_invalid',
+      );
+    }
+    this._usedStep.set(user.id, step);
+    this._codes.succeed(key);
     this._challenges.delete(challenge);
     return this._issueTokens(user);
   }
@@ -104,20 +181,24 @@ export class Auth {
   refresh(body: unknown): unknown {
     const b = asObject(body);
     const hash = sha256(text(b, 'refresh'));
-    const r = this._refresh.get(hash);
-    if (!r || this._portal.now() >= r.expiresAt) {
+    const s = this._sessions.get(hash);
+    if (!s || this._portal.now() >= s.expiresAt) {
       throw new PortalError(401, 'Your session has ended. Please sign in again.', 'refresh_invalid');
     }
-    return { access: this._newAccess(r.userId, hash) };
+    return { access: this._newAccess(s, hash) };
   }
 
   private _issueTokens(user: StaffUser): unknown {
     const refresh = randomToken();
     const hash = sha256(refresh);
-    const expiresAt = this._portal.now() + REFRESH_DAYS * 86_400_000;
-    this._refresh.set(hash, { userId: user.id, expiresAt });
+    const session: SessionRecord = {
+      userId: user.id,
+      expiresAt: this._portal.now() + REFRESH_DAYS * 86_400_000,
+      access: [],
+    };
+    this._sessions.set(hash, session);
     return {
-      access: this._newAccess(user.id, hash),
+      access: this._newAccess(session, hash),
       refresh,
       username: user.username,
       display_name: user.name,
@@ -125,11 +206,26 @@ export class Auth {
     };
   }
 
-  private _newAccess(userId: number, refreshHash: string): string {
+  private _newAccess(session: SessionRecord, refreshHash: string): string {
     const token = randomToken();
     const expiresAt = this._portal.now() + this._portal.switches.access_ttl_seconds * 1000;
-    this._access.set(token, { userId, refreshHash, expiresAt });
+    this._access.set(token, { userId: session.userId, refreshHash, expiresAt });
+    session.access.push(token);
+    while (session.access.length > ACCESS_PER_SESSION) this._access.delete(session.access.shift()!);
     return token;
+  }
+
+  private _dropAccess(token: string, a: AccessRecord): void {
+    this._access.delete(token);
+    const s = this._sessions.get(a.refreshHash);
+    if (s) s.access = s.access.filter((t) => t !== token);
+  }
+
+  private _endSession(hash: string): void {
+    const s = this._sessions.get(hash);
+    if (!s) return;
+    for (const t of s.access) this._access.delete(t);
+    this._sessions.delete(hash);
   }
 
   userFor(bearer: string | null): StaffUser {
@@ -145,9 +241,7 @@ export class Auth {
   /** Ends the session that `bearer` belongs to: its refresh token and every access token from it. */
   endSession(bearer: string): void {
     const hash = this._access.get(bearer)?.refreshHash;
-    if (!hash) return;
-    this._refresh.delete(hash);
-    for (const [t, a] of this._access) if (a.refreshHash === hash) this._access.delete(t);
+    if (hash) this._endSession(hash);
   }
 
   /** Every current access token stops working, as if their lifetime had run out. */
@@ -157,7 +251,7 @@ export class Auth {
   }
 
   revokeRefreshTokens(): void {
-    this._refresh.clear();
+    this._sessions.clear();
     this._access.clear();
   }
 }

@@ -177,6 +177,7 @@ export class Portal implements PortalContext {
   handle(method: string, path: string, body: unknown, bearer: string | null): Reply {
     try {
       this.calling.sweep();
+      this.auth.prune();
       return { status: 200, body: this._route(method.toUpperCase(), path, body, bearer) };
     } catch (e) {
       if (e instanceof PortalError) {
