@@ -135,7 +135,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8443, '127.0.0.1', () => resolve());
+    // A deep queue of pending connections: journeys and benchmarks open thousands at once.
+    server.listen({ port: options.port ?? 8443, host: '127.0.0.1', backlog: 4096 }, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   base = `https://127.0.0.1:${port}`;
