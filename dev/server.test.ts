@@ -24,7 +24,11 @@ function call(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
-    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      // Node sends a DELETE's body without a length unless told.
+      headers['Content-Length'] = String(Buffer.byteLength(opts.body));
+    }
     if (opts.bearer) headers.Authorization = `Bearer ${opts.bearer}`;
     const req = request(`${base}${p}`, { method, headers, rejectUnauthorized: false }, (res) => {
       const chunks: Buffer[] = [];
