@@ -1,11 +1,15 @@
-// Prints the client's figures. Each figure is a function of its own module; add new ones here.
+// Prints the client's figures and the local Portal's. Each figure is a function of its own module; add new ones here.
 import './no_platform';
+import { portalReport } from './portal';
 import { renewalBench, renewalReport } from './renewal';
 import { startupBench, startupReport } from './startup';
 
 async function main(): Promise<void> {
   for (const line of renewalReport(await renewalBench())) console.log(line);
   for (const line of startupReport(await startupBench())) console.log(line);
+  const portal = await portalReport();
+  for (const line of portal.lines) console.log(line);
+  if (!portal.sound) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {

@@ -247,8 +247,14 @@ export function totpCode(secret: string, timestamp: number): string {
 }
 
 export function totpAccepts(secret: string, code: string, timestamp: number): boolean {
+  return totpStep(secret, code, timestamp) !== null;
+}
+
+/** The 30-second step whose code `code` is, near `timestamp`, or null when it fits none. */
+export function totpStep(secret: string, code: string, timestamp: number): number | null {
   // One step either side, so a code typed just as it rolls over still counts.
-  return totp(secret).validate({ token: code, timestamp, window: 1 }) !== null;
+  const delta = totp(secret).validate({ token: code, timestamp, window: 1 });
+  return delta === null ? null : Math.floor(timestamp / 30_000) + delta;
 }
 
 function totp(secret: string): TOTP {

@@ -5,8 +5,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type RunningServer, startServer } from './server';
+import { PATHS } from './portal';
 import { DEMO_PASSWORD } from './seed';
+import { type RunningServer, startServer } from './server';
 
 interface Answer {
   status: number;
@@ -23,7 +24,11 @@ function call(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
-    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      // Node sends a DELETE's body without a length unless told.
+      headers['Content-Length'] = String(Buffer.byteLength(opts.body));
+    }
     if (opts.bearer) headers.Authorization = `Bearer ${opts.bearer}`;
     const req = request(`${base}${p}`, { method, headers, rejectUnauthorized: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -228,4 +233,45 @@ test('static files, rooms and pages share the port; the development API is off u
   expect((await call(dev.url, 'GET', '/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd')).status).toBe(404);
   expect((await call(dev.url, 'GET', '/__dev/switches')).status).toBe(200);
   expect((await call(plain.url, 'GET', '/__dev/switches')).status).toBe(404);
+});
+
+describe('bodies from outside', () => {
+  const deep = (levels: number): string => '{"a":['.repeat(levels) + ']}'.repeat(levels);
+
+  test('a body nested 50,000 levels deep breaks no endpoint and no record', async () => {
+    await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+    const login = await call(dev.url, 'POST', '/api/app/v1/auth/login/', {
+      body: JSON.stringify({ role: 'staff', username: 'chloe', password: DEMO_PASSWORD }),
+    });
+    const paths = Object.values(PATHS).map((p) => p.replace('{id}', '1'));
+    for (const p of paths) {
+      for (const method of ['POST', 'DELETE']) {
+        const r = await call(dev.url, method, p, { body: deep(50_000), bearer: login.json.access });
+        expect([p, method, r.status < 500]).toEqual([p, method, true]);
+      }
+    }
+    const recorded = await call(dev.url, 'GET', '/__dev/requests');
+    expect(recorded.status).toBe(200);
+    expect(recorded.json.requests).toHaveLength(1 + 2 * paths.length);
+    expect(recorded.text.length).toBeLessThan(200_000);
+  });
+
+  test('a megabyte of attendees gets its answer and a short record', async () => {
+    await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
+    const { access } = (
+      await call(dev.url, 'POST', '/api/app/v1/auth/login/', {
+        body: JSON.stringify({ role: 'staff', username: 'chloe', password: DEMO_PASSWORD }),
+      })
+    ).json;
+    const meeting = { title: 'Review', date: '2026-02-06', time: '09:30', duration: 30 };
+    const attendees = `a@${'a.'.repeat((1 << 19) - 64)} x`;
+    const r = await call(dev.url, 'POST', '/api/app/v1/staff/ondrel/meetings/', {
+      body: JSON.stringify({ ...meeting, attendees }),
+      bearer: access,
+    });
+    expect(r.status).toBe(400);
+    expect(r.json.detail).toMatch(/longer than an e-mail address/);
+    const recorded = await call(dev.url, 'GET', '/__dev/requests');
+    expect(recorded.text.length).toBeLessThan(20_000);
+  });
 });

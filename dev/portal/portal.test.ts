@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 
-import { DEFAULT_SWITCHES, Portal, type Reply } from './portal';
-import { DEMO_PASSWORD, DEMO_TOTP_SECRET, totpCode } from './seed';
+import { DEMO_PASSWORD, DEMO_TOTP_SECRET, totpCode } from '../seed';
+
+import { DEFAULT_SWITCHES, Portal, type Reply } from '.';
 
 const API = '/api/app/v1';
 
@@ -93,7 +94,7 @@ describe('tokens', () => {
   test('refresh tokens are kept only as their sha256 digest', () => {
     const { portal, signIn } = setup();
     const { refresh } = signIn('chloe');
-    const stored = [...(portal as any)._refresh.keys()];
+    const stored = [...portal.auth.refreshHashes()];
     expect(stored).toEqual([createHash('sha256').update(refresh).digest('hex')]);
   });
 

@@ -1,0 +1,58 @@
+// The development switches that change how the local Portal and the update repository answer.
+import { PortalError } from './common';
+
+export interface Switches {
+  /** Lifetime of new access tokens; 0 makes them expire at once. */
+  access_ttl_seconds: number;
+  /** The meeting list answers 404, as a Portal that does not offer it yet. */
+  meetings_404: boolean;
+  update_version: string;
+  update_min_version: string;
+  update_changelog: string;
+  /** The manifest names a digest that does not match the package. */
+  update_bad_digest: boolean;
+  /** The package is sent without a content length. */
+  update_no_length: boolean;
+  /** Delay before the package's first byte. */
+  update_slow_ms: number;
+  update_size_bytes: number;
+  /** Status of the manifest reply; anything but 200 sends a plain-text failure. */
+  update_manifest_status: number;
+}
+
+export const DEFAULT_SWITCHES: Switches = {
+  access_ttl_seconds: 600,
+  meetings_404: false,
+  update_version: '1.0.0',
+  update_min_version: '',
+  update_changelog: 'Bug fixes and small improvements.',
+  update_bad_digest: false,
+  update_no_length: false,
+  update_slow_ms: 0,
+  update_size_bytes: 1 << 20,
+  update_manifest_status: 200,
+};
+
+/** Numeric switches and the values they accept: anything else would break a path until a reset. */
+const SWITCH_RANGES: Partial<Record<keyof Switches, { min: number; max: number; integer?: boolean }>> = {
+  access_ttl_seconds: { min: 0, max: Number.MAX_SAFE_INTEGER },
+  update_manifest_status: { min: 200, max: 599, integer: true },
+  update_size_bytes: { min: 0, max: 64 * 1024 * 1024, integer: true },
+  update_slow_ms: { min: 0, max: 60_000 },
+};
+
+/** `current` with `patch` applied, or a PortalError (and nothing applied) when any value is wrong. */
+export function patchSwitches(current: Switches, patch: Record<string, unknown>): Switches {
+  for (const [key, value] of Object.entries(patch)) {
+    if (!(key in DEFAULT_SWITCHES)) throw new PortalError(400, `There is no switch called "${key}".`);
+    const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
+    if (typeof value !== expected) throw new PortalError(400, `The switch "${key}" takes a ${expected}.`);
+    const range = SWITCH_RANGES[key as keyof Switches];
+    const n = value as number;
+    if (range && (!Number.isFinite(n) || n < range.min || n > range.max || (range.integer && n % 1))) {
+      const kind = range.integer ? 'a whole number' : 'a number';
+      throw new PortalError(400, `The switch "${key}" takes ${kind} from ${range.min} to ${range.max}.`);
+    }
+  }
+  return { ...current, ...(patch as Partial<Switches>) };
+}
