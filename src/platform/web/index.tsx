@@ -6,6 +6,7 @@ import { consoleDebugLog } from '../shared/debug_log';
 import { bundledLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { createWebAppLinks } from './app_links';
+import { unavailableIncomingCalls, unavailablePushClient } from './calls_unavailable';
 import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
@@ -32,6 +33,8 @@ export function createPorts(): Ports {
     debugLog: consoleDebugLog,
     licences: bundledLicences,
     clock: systemClock,
+    push: unavailablePushClient,
+    incomingCalls: unavailableIncomingCalls,
   };
 }
 
