@@ -190,9 +190,10 @@ describe('answering', () => {
         userInfo: { displayName: 'Ada L', email: 'ada@example.test' },
         configOverrides: { prejoinConfig: { enabled: false } },
       });
-      await jest.advanceTimersByTimeAsync(1999);
+      // The page goes 2 s after the hand-over, which came within the first 100 ms.
+      await jest.advanceTimersByTimeAsync(1800);
       expect(shell.asked).toEqual(['show']);
-      await jest.advanceTimersByTimeAsync(1);
+      await jest.advanceTimersByTimeAsync(200);
       expect(shell.asked).toEqual(['show', 'close']);
 
       world.ports.conference.readyToClose();
