@@ -48,6 +48,8 @@ export class FakeIncomingCalls implements IncomingCallScreenPort {
         this.timedOut.push(params.id);
       }
     }, params.ringingMs);
+    // A ringing call must not keep a test run alive.
+    (timer as { unref?: () => void }).unref?.();
     this._calls.set(params.id, { params, accepted: params.accepted, timer });
   }
 
