@@ -13,6 +13,9 @@ const REFRESH = 'POST /api/app/v1/auth/refresh/';
 
 let world: CallsWorld;
 
+/** The session tells its listeners of a change (sign-in, restore, lock and the like). */
+const notify = () => (world.session as unknown as { notify(): void }).notify();
+
 function setUp(options?: { signedIn?: boolean }): CallsWorld {
   world = callsWorld(options);
   world.routes[DEVICES] = () => ok();
@@ -66,7 +69,7 @@ describe('PushService', () => {
       expect(PushService.ready).toBe(false);
       expect(world.session.onSignOut).toBeNull();
       world.ports.push.replaceToken('push-token-2');
-      world.session.notify();
+      notify();
       await world.session.signOut();
       expect(world.asked()).toEqual([]);
     },
@@ -80,7 +83,7 @@ describe('PushService', () => {
     Object.assign(world.session, { signedIn: true });
     world.session.api.access = 'A1';
     for (const notice of [
-      () => world.session.notify(),
+      () => notify(),
       () => world.session.callStarted(),
       () => world.session.callEnded(),
     ]) {
@@ -100,7 +103,7 @@ describe('PushService', () => {
     expect(PushService.registeredToken).toBeNull();
 
     Object.assign(world.session, { signedIn: true });
-    world.session.notify();
+    notify();
     await flush();
     expect(bodies(DEVICES)).toHaveLength(2);
   });
@@ -115,7 +118,7 @@ describe('PushService', () => {
     // Expiry clears the session without the sign-out hook.
     await world.session._clear();
     Object.assign(world.session, { signedIn: true });
-    world.session.notify();
+    notify();
     await flush();
     expect(bodies(DEVICES)).toHaveLength(2);
     expect(bodies(FORGET)).toEqual([]);
@@ -129,7 +132,7 @@ describe('PushService', () => {
     expect(PushService.registeredToken).toBeNull();
     fail = false;
     world.session.locked = true;
-    world.session.notify();
+    notify();
     await flush();
     expect(PushService.registeredToken).toBe('push-token-1');
   });
