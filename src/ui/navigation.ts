@@ -2,6 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
+import type { StaffPerson } from '../services/calls';
+
 /** Added by `pushForResult`: which waiting promise the pushed screen settles. */
 export interface ResultParams {
   resultId?: number;
@@ -12,6 +14,9 @@ export type RootStackParamList = {
   home: undefined;
   staff_login: undefined;
   licences: undefined;
+  directory: undefined;
+  calling: { person: StaffPerson };
+  connecting: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
