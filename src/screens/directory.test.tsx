@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { FakeReply } from '../../test/fakes';
 import { makeHarness, renderApp, type Harness } from '../../test/screen_harness';
@@ -30,7 +30,7 @@ const cameraLabels = () =>
 
 /** Pulls the list down and waits for the reload. */
 async function pullDown(): Promise<void> {
-  const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+  const list = screen.UNSAFE_getByType(FlatList);
   await act(async () => list.props.refreshControl.props.onRefresh());
 }
 
