@@ -108,8 +108,8 @@ test('tapping a row or its camera opens the call screen for that colleague', asy
     status: 200,
     body: { staff: [{ id: 5, name: 'Grace', title: 'CFO', has_app: true }] },
   }));
-  // The call screen's own requests are not answered here; it stays on "Calling...".
-  h.portal['/api/app/v1/staff/ondrel/calls/'] = () => new Promise(() => undefined);
+  // The call screen's ring is refused here: only the screen that opened matters.
+  h.portal['/api/app/v1/staff/ondrel/calls/'] = () => ({ status: 503 });
   await screen.findByText('CFO');
   fireEvent.press(screen.getAllByLabelText('Call Grace')[0]);
   expect(navKey.getCurrentRoute()).toMatchObject({
