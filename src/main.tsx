@@ -7,6 +7,9 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
+import { CallingScreen } from './screens/calling';
+import { ConnectingScreen } from './screens/connecting';
+import { DirectoryScreen } from './screens/directory';
 import { Home } from './screens/home/home';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
@@ -42,6 +45,21 @@ export function OndrelApp(): JSX.Element {
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="staff_login" component={StaffLogin} options={{ title: 'Staff sign-in' }} />
               <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
+              <Stack.Screen
+                name="directory"
+                component={DirectoryScreen}
+                options={{ title: 'Call a colleague' }}
+              />
+              <Stack.Screen
+                name="calling"
+                component={CallingScreen}
+                options={{ headerShown: false, gestureEnabled: false, title: 'Calling' }}
+              />
+              <Stack.Screen
+                name="connecting"
+                component={ConnectingScreen}
+                options={{ headerShown: false, gestureEnabled: false, title: 'Connecting' }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackHost ref={messengerKey} />

@@ -1,5 +1,5 @@
 // Helpers for screen tests: the real root over fakes of every port and a scripted Portal.
-import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 
 import { fakePorts, type FakePorts, type FakeReply } from './fakes';
 import { OndrelApp } from '../src/main';
@@ -8,6 +8,7 @@ import type { HttpRequest } from '../src/platform/ports';
 import { Api } from '../src/services/api';
 import { Session } from '../src/services/session';
 import { HoldersProvider } from '../src/ui/holders';
+import { navKey } from '../src/ui/keys';
 
 export type PortalRoute = (
   body: Record<string, unknown>,
@@ -62,3 +63,8 @@ export const type = (label: string, text: string): void =>
 
 /** Presses the button a user finds by `name`. */
 export const press = (name: string): void => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Waits until the root's navigation stack has mounted, so that pushes through the key take effect. */
+export async function navigationReady(): Promise<void> {
+  await waitFor(() => expect(navKey.isReady()).toBe(true));
+}

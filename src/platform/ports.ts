@@ -155,4 +155,83 @@ export interface Ports {
   debugLog: DebugLogPort;
   licences: LicencesPort;
   clock: ClockPort;
+  push: PushClientPort;
+  incomingCalls: IncomingCallScreenPort;
+}
+
+/** One push message; only its data fields are read. */
+export interface PushMessage {
+  data: Record<string, unknown>;
+}
+
+/** The phone's push client (Firebase Cloud Messaging on Android). */
+export interface PushClientPort {
+  /** Sets up the push platform with the app's default configuration; rejects when it cannot. */
+  initialise(): Promise<void>;
+  /** Names the function that handles messages arriving while no interface is running. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Asks to show notifications with the client's default options; resolves whether allowed. */
+  requestPermission(): Promise<boolean>;
+  /** Messages arriving while the app runs; returns the unsubscribe function. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Each new token, whenever the platform replaces this phone's one; returns the unsubscribe function. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** This phone's current token. */
+  getToken(): Promise<string>;
+}
+
+/** The fixed parameter set of a call on the phone's incoming-call screen. */
+export interface IncomingCallParams {
+  /** The call's identifier on the screen (a UUID). */
+  id: string;
+  callerName: string;
+  appName: string;
+  /** The line shown under the caller. */
+  handle: string;
+  kind: 'audio' | 'video';
+  /** How long it rings; the screen itself stops ringing after it. */
+  ringingMs: number;
+  accepted: boolean;
+  /** Carried with the call and given back with its events and in the list of held calls. */
+  extra: { call_id: number; room: string };
+  missedCallNotice: { shown: boolean; subtitle: string; callBack: boolean };
+  customLayout: boolean;
+  showLogo: boolean;
+  /** The name of the app's sound resource. */
+  ringtone: string;
+  backgroundColour: string;
+  answerColour: string;
+  textColour: string;
+  incomingChannelName: string;
+  missedChannelName: string;
+  fullScreen: boolean;
+  answerText: string;
+  declineText: string;
+}
+
+/** A call the incoming-call screen holds. */
+export interface HeldCall {
+  /** The extra data as it came back, or null when it has none. */
+  extra: Record<string, unknown> | null;
+  accepted: boolean;
+}
+
+/** The user answered or declined a call on the incoming-call screen. */
+export interface IncomingCallEvent {
+  kind: 'accept' | 'decline';
+  extra: Record<string, unknown> | null;
+}
+
+/** The phone's own incoming-call screen and its missed-call notice. */
+export interface IncomingCallScreenPort {
+  /** Puts the call on screen, ringing; resolves once the screen has taken it. */
+  showCall(params: IncomingCallParams): Promise<void>;
+  /** Posts the missed-call notice for the call. */
+  showMissed(params: IncomingCallParams): Promise<void>;
+  /** Ends the call with this identifier: takes down its ringing or its ongoing state. */
+  endCall(id: string): Promise<void>;
+  /** The calls the screen holds now. */
+  heldCalls(): Promise<HeldCall[]>;
+  /** Answer and decline events; returns the unsubscribe function. */
+  subscribe(listener: (event: IncomingCallEvent) => void): () => void;
 }

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
 import { ownsBrowserHistory } from '../platform';
+import type { StaffPerson } from '../services/calls';
 
 /** Added by `pushForResult`: which waiting promise the pushed screen settles. */
 export interface ResultParams {
@@ -14,6 +15,8 @@ export type RootStackParamList = {
   home: undefined;
   staff_login: undefined;
   licences: undefined;
+  directory: undefined;
+  calling: { person: StaffPerson };
   /** The page shown while a call is being connected; pushed and closed through the shell. */
   connecting: undefined;
 };
@@ -26,6 +29,8 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   home: '',
   staff_login: '~sign-in',
   licences: '~licences',
+  directory: '~colleagues',
+  calling: '~calling',
   connecting: '~connecting',
 };
 

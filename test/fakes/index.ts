@@ -6,11 +6,13 @@ import { FakeConference } from './conference';
 import { FakeDebugLog } from './debug_log';
 import { FakeDeviceAuth } from './device_auth';
 import { FakeHttp } from './http';
+import { FakeIncomingCalls } from './incoming_calls';
 import { FakeLicences } from './licences';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinkOpener } from './link_opener';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
+import { FakePushClient } from './push';
 import { FakeSecureStore } from './secure_store';
 
 export { FakeAppLinks } from './app_links';
@@ -20,11 +22,13 @@ export { FakeConference, type RecordedJoin } from './conference';
 export { FakeDebugLog } from './debug_log';
 export { FakeDeviceAuth, type PromptOutcome } from './device_auth';
 export { FakeHttp, nodeHttp, type FakeHandler, type FakeReply, type RecordedRequest } from './http';
+export { FakeIncomingCalls } from './incoming_calls';
 export { FakeLicences } from './licences';
 export { FakeLifecycle } from './lifecycle';
 export { FakeLinkOpener, type OpenedLink } from './link_opener';
 export { FakePackageInfo } from './package_info';
 export { FakePreferences } from './preferences';
+export { FakePushClient } from './push';
 export { FakeSecureStore, type FailWhen } from './secure_store';
 
 /** Every port as its fake, so a test can both install them and inspect them. */
@@ -42,6 +46,8 @@ export interface FakePorts extends Ports {
   debugLog: FakeDebugLog;
   licences: FakeLicences;
   clock: FakeClock;
+  push: FakePushClient;
+  incomingCalls: FakeIncomingCalls;
 }
 
 /** A full set of fresh fakes; `overrides` replace single ports (a real HTTP port, a prepared store). */
@@ -62,6 +68,8 @@ export function fakePorts<O extends Partial<Ports> = Record<never, never>>(
     debugLog: new FakeDebugLog(),
     licences: new FakeLicences(),
     clock: new FakeClock(),
+    push: new FakePushClient(),
+    incomingCalls: new FakeIncomingCalls(),
   };
   return { ...fakes, ...overrides } as Omit<FakePorts, keyof O> & O;
 }

@@ -11,10 +11,16 @@ import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { deviceAuth } from './device_auth';
 import { http } from './http';
+import { incomingCalls, registerIncomingCallEvents } from './incoming_calls';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link_opener';
 import { packageInfo } from './package_info';
+import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
+
+// At bundle load, in the interface and in a background context alike: a Decline pressed
+// while the app is not running must still take the call down.
+registerIncomingCallEvents();
 
 export function createPorts(): Ports {
   return {
@@ -31,6 +37,8 @@ export function createPorts(): Ports {
     debugLog: consoleDebugLog,
     licences: bundledLicences,
     clock: systemClock,
+    push: pushClient,
+    incomingCalls,
   };
 }
 

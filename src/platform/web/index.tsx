@@ -7,6 +7,7 @@ import { bundledLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { quietNativeDriverNotice } from './animation_notice';
 import { createWebAppLinks } from './app_links';
+import { unavailableIncomingCalls, unavailablePushClient } from './calls_unavailable';
 import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
@@ -33,6 +34,8 @@ export function createPorts(): Ports {
     debugLog: consoleDebugLog,
     licences: bundledLicences,
     clock: systemClock,
+    push: unavailablePushClient,
+    incomingCalls: unavailableIncomingCalls,
   };
 }
 
