@@ -3,6 +3,7 @@ import type { Ports } from './ports';
 import { createPorts } from './realisation';
 
 export type * from './ports';
+export { NoChannelHandler } from './ports';
 export { PlatformHost } from './realisation';
 
 let ports: Ports | undefined;

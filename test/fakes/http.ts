@@ -10,6 +10,8 @@ export interface FakeReply {
   /** The body breaks off: `bytes()` rejects. */
   breakBody?: boolean;
   headers?: Record<string, string>;
+  /** The body as these chunks, in order (in place of `body`). */
+  chunks?: Uint8Array[];
 }
 
 export type FakeHandler = (url: string, request: HttpRequest) => FakeReply | Promise<FakeReply>;
@@ -59,60 +61,90 @@ export class FakeHttp implements HttpPort {
       header: (name) => headers.get(name.toLowerCase()) ?? null,
       bytes,
       chunks: async function* () {
-        yield await bytes();
+        if (reply.chunks === undefined) {
+          yield await bytes();
+          return;
+        }
+        for (const chunk of reply.chunks) {
+          if (signal?.aborted) throw abortError();
+          yield chunk;
+        }
+        if (reply.breakBody) throw new Error('FakeHttp: the reply broke off');
       },
     };
   }
 }
 
+export interface NodeHttpOptions {
+  /** Certificates to trust besides the system's (a loopback server's self-signed one). */
+  ca?: string;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+
 /**
  * An HTTP port over node:http, for tests against real loopback servers. (Under
  * jest-expo the global fetch is expo/fetch with its native half stubbed, so
  * Node's own fetch cannot be reached there.) Like the app's ports it resolves at
- * the headers, and the body read fails when the reply breaks off or is aborted.
+ * the headers, streams the body as it arrives, follows redirects only when asked,
+ * and the body read fails when the reply breaks off or is aborted.
  */
-export function nodeHttp(): HttpPort {
-  return {
-    fetch: (url: string, request: HttpRequest): Promise<HttpResponse> =>
-      new Promise<HttpResponse>((resolve, reject) => {
-        const { signal } = request;
-        if (signal?.aborted) return reject(abortError());
-        const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
-        const headers: Record<string, string | number> = { ...request.headers };
-        if (payload) headers['Content-Length'] = payload.length;
-        const client = url.startsWith('https:') ? https : http;
-        const req = client.request(url, { method: request.method, headers });
-        const onAbort = () => req.destroy(abortError());
-        signal?.addEventListener('abort', onAbort, { once: true });
-        req.on('error', reject);
-        req.on('response', (res) => {
-          const body = new Promise<Uint8Array>((done, fail) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () => done(new Uint8Array(Buffer.concat(chunks))));
-            const broke = () => fail(signal?.aborted ? abortError() : new Error('The reply broke off'));
-            res.on('aborted', broke);
-            res.on('error', broke);
-            res.on('close', () => {
-              signal?.removeEventListener('abort', onAbort);
-              if (!res.complete) broke();
-            });
-          });
-          body.catch(() => undefined);
-          resolve({
-            status: res.statusCode ?? 0,
-            url,
-            header: (name) => {
-              const value = res.headers[name.toLowerCase()];
-              return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-            },
-            bytes: () => body,
-            chunks: async function* () {
-              yield await body;
-            },
-          });
+export function nodeHttp(options: NodeHttpOptions = {}): HttpPort {
+  const once = (url: string, request: HttpRequest, hops: number): Promise<HttpResponse> =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const { signal } = request;
+      if (signal?.aborted) return reject(abortError());
+      const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
+      const headers: Record<string, string | number> = { ...request.headers };
+      if (payload) headers['Content-Length'] = payload.length;
+      const secure = url.startsWith('https:');
+      const client = secure ? https : http;
+      const req = client.request(url, {
+        method: request.method,
+        headers,
+        ...(secure ? { ca: options.ca } : {}),
+      });
+      const onAbort = () => req.destroy(abortError());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        const location = res.headers.location;
+        if (request.redirect === 'follow' && REDIRECTS.has(res.statusCode ?? 0) && location) {
+          res.resume();
+          signal?.removeEventListener('abort', onAbort);
+          if (hops >= MAX_REDIRECTS) return reject(new Error('Too many redirects'));
+          return resolve(once(new URL(location, url).toString(), request, hops + 1));
+        }
+        res.on('close', () => signal?.removeEventListener('abort', onAbort));
+        const broke = () => (signal?.aborted ? abortError() : new Error('The reply broke off'));
+        let taken = false;
+        const chunks = async function* (): AsyncGenerator<Uint8Array> {
+          if (taken) throw new Error('The body has been read already');
+          taken = true;
+          try {
+            for await (const chunk of res as AsyncIterable<Buffer>) yield new Uint8Array(chunk);
+          } catch {
+            throw broke();
+          }
+          if (!res.complete) throw broke();
+        };
+        resolve({
+          status: res.statusCode ?? 0,
+          url,
+          header: (name) => {
+            const value = res.headers[name.toLowerCase()];
+            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+          },
+          bytes: async () => {
+            const parts: Uint8Array[] = [];
+            for await (const part of chunks()) parts.push(part);
+            return new Uint8Array(Buffer.concat(parts));
+          },
+          chunks,
         });
-        req.end(payload);
-      }),
-  };
+      });
+      req.end(payload);
+    });
+  return { fetch: (url, request) => once(url, request, 0) };
 }

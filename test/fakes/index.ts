@@ -5,7 +5,9 @@ import { FakeClock } from './clock';
 import { FakeConference } from './conference';
 import { FakeDebugLog } from './debug_log';
 import { FakeDeviceAuth } from './device_auth';
+import { FakeFiles } from './files';
 import { FakeHttp } from './http';
+import { FakeFileOpener, FakeNativeChannel, FakePermissions } from './installer';
 import { FakeLicences } from './licences';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinkOpener } from './link_opener';
@@ -19,7 +21,9 @@ export { FakeClock } from './clock';
 export { FakeConference, type RecordedJoin } from './conference';
 export { FakeDebugLog } from './debug_log';
 export { FakeDeviceAuth, type PromptOutcome } from './device_auth';
+export { FakeFiles, nodeFiles } from './files';
 export { FakeHttp, nodeHttp, type FakeHandler, type FakeReply, type RecordedRequest } from './http';
+export { FakeFileOpener, FakeNativeChannel, FakePermissions } from './installer';
 export { FakeLicences } from './licences';
 export { FakeLifecycle } from './lifecycle';
 export { FakeLinkOpener, type OpenedLink } from './link_opener';
@@ -42,6 +46,10 @@ export interface FakePorts extends Ports {
   debugLog: FakeDebugLog;
   licences: FakeLicences;
   clock: FakeClock;
+  files: FakeFiles;
+  permissions: FakePermissions;
+  fileOpener: FakeFileOpener;
+  nativeChannel: FakeNativeChannel;
 }
 
 /** A full set of fresh fakes; `overrides` replace single ports (a real HTTP port, a prepared store). */
@@ -62,6 +70,10 @@ export function fakePorts<O extends Partial<Ports> = Record<never, never>>(
     debugLog: new FakeDebugLog(),
     licences: new FakeLicences(),
     clock: new FakeClock(),
+    files: new FakeFiles(),
+    permissions: new FakePermissions(),
+    fileOpener: new FakeFileOpener(),
+    nativeChannel: new FakeNativeChannel(),
   };
   return { ...fakes, ...overrides } as Omit<FakePorts, keyof O> & O;
 }

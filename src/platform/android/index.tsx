@@ -10,6 +10,8 @@ import { appLinks } from './app_links';
 import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { deviceAuth } from './device_auth';
+import { files } from './files';
+import { fileOpener, nativeChannel, permissions } from './installer';
 import { http } from './http';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link_opener';
@@ -31,6 +33,10 @@ export function createPorts(): Ports {
     debugLog: consoleDebugLog,
     licences: bundledLicences,
     clock: systemClock,
+    files,
+    permissions,
+    fileOpener,
+    nativeChannel,
   };
 }
 

@@ -11,6 +11,7 @@ import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
 import { DevicePromptDialog } from './device_prompt';
 import { installFontFaces } from './fonts';
+import { fileOpener, files, nativeChannel, permissions } from './files';
 import { http } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
@@ -32,6 +33,10 @@ export function createPorts(): Ports {
     debugLog: consoleDebugLog,
     licences: bundledLicences,
     clock: systemClock,
+    files,
+    permissions,
+    fileOpener,
+    nativeChannel,
   };
 }
 
