@@ -3,7 +3,6 @@ import type { Ports } from './ports';
 import { createPorts } from './realisation';
 
 export type * from './ports';
-export { NoChannelHandler } from './ports';
 export { PlatformHost } from './realisation';
 
 let ports: Ports | undefined;
