@@ -10,8 +10,8 @@ export interface FakeReply {
   /** The body breaks off: `bytes()` rejects. */
   breakBody?: boolean;
   headers?: Record<string, string>;
-  /** The body as these chunks, in order (in place of `body`). */
-  chunks?: Uint8Array[];
+  /** The body as these chunks, in order (in place of `body`); an async source may hold them back. */
+  chunks?: Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 }
 
 export type FakeHandler = (url: string, request: HttpRequest) => FakeReply | Promise<FakeReply>;
@@ -65,7 +65,7 @@ export class FakeHttp implements HttpPort {
           yield await bytes();
           return;
         }
-        for (const chunk of reply.chunks) {
+        for await (const chunk of reply.chunks) {
           if (signal?.aborted) throw abortError();
           yield chunk;
         }
