@@ -10,12 +10,14 @@ import { PlatformHost } from './platform';
 import { Home } from './screens/home';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
+import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
 import { HoldersProvider } from './ui/holders';
 import { messengerKey, navKey } from './ui/keys';
 import { LicencesPage } from './ui/licences_page';
 import type { RootStackParamList } from './ui/navigation';
 import { SnackHost } from './ui/snack_host';
+import { UpdateDialogHost } from './update_ui';
 
 export const APP_TITLE = 'Halvora Ondrel';
 
@@ -38,6 +40,7 @@ export function OndrelApp(): JSX.Element {
               <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
             </Stack.Navigator>
           </NavigationContainer>
+          <UpdateDialogHost />
           <SnackHost ref={messengerKey} />
           <PlatformHost />
         </View>
@@ -55,15 +58,14 @@ export function main(): ComponentType {
 
   // Later: the ringer is attached to the session here (Ringer.attach).
   // Later: push registration starts here, not awaited (PushService.init).
-  // Later: the one update service is created here.
+  const updates = new UpdateService();
 
-  void AppVersion.load().then(() => {
-    // Later: update polling starts here, never before the version is read.
-  });
+  // Polling never begins before the installed version has been read (the load never fails).
+  void AppVersion.load().then(() => updates.startPolling());
 
   return function Root(): JSX.Element {
     return (
-      <HoldersProvider session={session}>
+      <HoldersProvider session={session} updates={updates}>
         <OndrelApp />
       </HoldersProvider>
     );
