@@ -2,10 +2,12 @@
 import './no_platform';
 import { renewalBench, renewalReport } from './renewal';
 import { startupBench, startupReport } from './startup';
+import { downloadBench, downloadReport } from './update_download';
 
 async function main(): Promise<void> {
   for (const line of renewalReport(await renewalBench())) console.log(line);
   for (const line of startupReport(await startupBench())) console.log(line);
+  for (const line of downloadReport(await downloadBench())) console.log(line);
 }
 
 main().catch((e: unknown) => {

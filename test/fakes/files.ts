@@ -73,10 +73,11 @@ export class FakeFiles implements FilesPort {
 }
 
 /**
- * Files on the real disk under `dir`, hashed with the app's own streaming digest; for
- * benchmarks and tests that must not hold a package in memory.
+ * Files on the real disk under `dir`, for benchmarks that must not hold a package in memory.
+ * The digest is the app's own streaming one ("js"), or Node's native one ("native") standing
+ * in for a platform that hashes natively.
  */
-export function nodeFiles(dir: string): FilesPort {
+export function nodeFiles(dir: string, { digest = 'js' }: { digest?: 'js' | 'native' } = {}): FilesPort {
   return {
     async temporaryDirectory() {
       await mkdir(dir, { recursive: true });
@@ -101,7 +102,12 @@ export function nodeFiles(dir: string): FilesPort {
       const entries = await readdir(directory, { withFileTypes: true });
       return entries.filter((e) => e.isFile()).map((e) => e.name);
     },
-    sha256: (file) =>
-      sha256OfChunks(createReadStream(path.resolve(file), { highWaterMark: READ_CHUNK_BYTES })),
+    async sha256(file) {
+      const chunks = createReadStream(path.resolve(file), { highWaterMark: READ_CHUNK_BYTES });
+      if (digest === 'js') return sha256OfChunks(chunks);
+      const hash = createHash('sha256');
+      for await (const chunk of chunks) hash.update(chunk as Buffer);
+      return hash.digest('hex');
+    },
   };
 }

@@ -7,6 +7,8 @@ interface OndrelNativeModule {
   canRequestPackageInstalls(): Promise<boolean>;
   /** PowerManager.isIgnoringBatteryOptimizations() for this app. */
   isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** The SHA-256 of a file as lower-case hex, read natively in chunks; absent from older builds. */
+  sha256File?(uri: string): Promise<string>;
 }
 
 let module: OndrelNativeModule | null | undefined;
