@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rm } from 'node:fs/promises';
+import { closeSync, createReadStream, openSync, writeSync } from 'node:fs';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FilesPort, FileWriter } from '../../src/platform/ports';
@@ -83,17 +83,18 @@ export function nodeFiles(dir: string, { digest = 'js' }: { digest?: 'js' | 'nat
       await mkdir(dir, { recursive: true });
       return dir;
     },
+    // Writes are synchronous, as the phone's file handle writes are.
     async openForWriting(file) {
-      const handle = await open(file, 'w');
-      let open_ = true;
+      const fd = openSync(file, 'w');
+      let open = true;
       return {
         write: async (chunk) => {
           let at = 0;
-          while (at < chunk.length) at += (await handle.write(chunk, at)).bytesWritten;
+          while (at < chunk.length) at += writeSync(fd, chunk, at);
         },
         close: async () => {
-          if (open_) await handle.close();
-          open_ = false;
+          if (open) closeSync(fd);
+          open = false;
         },
       };
     },
