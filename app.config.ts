@@ -35,6 +35,9 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.INTERNET',
+      // Self-update hands packages to the installer; the battery tip asks for the exemption.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ],
   },
   web: {

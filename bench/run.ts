@@ -3,6 +3,7 @@ import './no_platform';
 import { portalReport } from './portal';
 import { renewalBench, renewalReport } from './renewal';
 import { startupBench, startupReport } from './startup';
+import { downloadBench, downloadReport } from './update_download';
 
 async function main(): Promise<void> {
   for (const line of renewalReport(await renewalBench())) console.log(line);
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   const portal = await portalReport();
   for (const line of portal.lines) console.log(line);
   if (!portal.sound) process.exitCode = 1;
+  for (const line of downloadReport(await downloadBench())) console.log(line);
 }
 
 main().catch((e: unknown) => {

@@ -3,10 +3,27 @@ import { registerRootComponent } from 'expo';
 import type { JSX } from 'react';
 
 import { fakePorts, FakePackageInfo, FakeSecureStore } from '../test/fakes';
+import { startUp } from './main';
 import { installPorts } from './platform';
 
+import { settings } from './settings';
 import { navKey } from './ui/keys';
 import { makeHarness, renderApp } from '../test/screen_harness';
+
+// Start-up begins the hourly update check; each test stops the timers it started.
+const intervals: ReturnType<typeof setInterval>[] = [];
+beforeEach(() => {
+  const real = global.setInterval;
+  jest.spyOn(global, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+    const id = real(...args);
+    intervals.push(id);
+    return id;
+  }) as typeof setInterval);
+});
+afterEach(() => {
+  intervals.splice(0).forEach((id) => clearInterval(id));
+  jest.restoreAllMocks();
+});
 
 test('the root starts on the home screen without a title bar and pushes the titled screens over it', async () => {
   const h = makeHarness();
@@ -86,4 +103,18 @@ test('the entry module only registers the root; its first mount runs the start-u
     'restore reads name',
   ]);
   expect([ports.packageInfo.calls, ports.lifecycle.listenerCount]).toEqual([1, 1]);
+});
+
+test('start-up polls for updates once the installed version has been read', async () => {
+  const ports = fakePorts({ packageInfo: new FakePackageInfo('4.5.6') });
+  ports.http.handler = () => ({ status: 503 });
+  installPorts(ports);
+  startUp();
+  expect(ports.http.requests).toEqual([]);
+  await waitFor(() => expect(ports.http.requests).toHaveLength(1));
+  // The version read comes first: the check already carries it.
+  expect(ports.http.requests[0]).toMatchObject({
+    url: settings.updateManifestUrl,
+    headers: { 'User-Agent': 'HalvoraOndrel/4.5.6', 'Cache-Control': 'no-cache' },
+  });
 });

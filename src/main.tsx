@@ -13,6 +13,7 @@ import { DirectoryScreen } from './screens/directory';
 import { Home } from './screens/home/home';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
+import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
 import { HoldersProvider } from './ui/holders';
 import { paperSettings } from './ui/icons';
@@ -20,6 +21,7 @@ import { messengerKey, navKey } from './ui/keys';
 import { LicencesPage } from './ui/licences_page';
 import { linking, type RootStackParamList } from './ui/navigation';
 import { SnackHost } from './ui/snack_host';
+import { UpdateDialogHost } from './update_ui';
 
 export const APP_TITLE = 'Halvora Ondrel';
 
@@ -62,6 +64,7 @@ export function OndrelApp(): JSX.Element {
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <UpdateDialogHost />
           <SnackHost ref={messengerKey} />
           <PlatformHost />
         </View>
@@ -73,6 +76,7 @@ export function OndrelApp(): JSX.Element {
 /** What the start-up sequence made: the long-lived services the root provides. */
 export interface Started {
   session: Session;
+  updates: UpdateService;
 }
 
 /** The start-up sequence, in its order and with nothing awaited. */
@@ -84,13 +88,12 @@ export function startUp(): Started {
 
   // Later: the ringer is attached to the session here (Ringer.attach).
   // Later: push registration starts here, not awaited (PushService.init).
-  // Later: the one update service is created here.
+  const updates = new UpdateService();
 
-  void AppVersion.load().then(() => {
-    // Later: update polling starts here, never before the version is read.
-  });
+  // Polling never begins before the installed version has been read (the load never fails).
+  void AppVersion.load().then(() => updates.startPolling());
 
-  return { session };
+  return { session, updates };
 }
 
 let started: Started | null = null;
@@ -101,9 +104,9 @@ let started: Started | null = null;
  * context evaluates it without any interface).
  */
 export function Root(): JSX.Element {
-  const [{ session }] = useState(() => (started ??= startUp()));
+  const [{ session, updates }] = useState(() => (started ??= startUp()));
   return (
-    <HoldersProvider session={session}>
+    <HoldersProvider session={session} updates={updates}>
       <OndrelApp />
     </HoldersProvider>
   );

@@ -2,7 +2,10 @@
 // `nodeHttp()` of test/fakes: unlike fetch, it adds no headers of its own (fetch adds Accept: */*),
 // so the server sees exactly what the client sends.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import { generate } from 'selfsigned';
 
 import type { HttpPort } from '../src/platform/ports';
 
@@ -30,11 +33,15 @@ export class LoopbackServer {
   private constructor(
     private readonly _server: http.Server,
     readonly baseUrl: string,
+    /** The self-signed certificate of an https server, for `nodeHttp({ ca })`; null over http. */
+    readonly ca: string | null,
   ) {}
 
-  static async start(): Promise<LoopbackServer> {
+  /** `tls`: serve https with a self-signed certificate for 127.0.0.1. */
+  static async start({ tls = false }: { tls?: boolean } = {}): Promise<LoopbackServer> {
     let self: LoopbackServer | undefined;
-    const server = http.createServer((req, res) => {
+    const pems = tls ? await loopbackCertificate() : null;
+    const listener = (req: IncomingMessage, res: ServerResponse) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -48,10 +55,13 @@ export class LoopbackServer {
           res.destroy(e instanceof Error ? e : new Error(String(e)));
         });
       });
-    });
+    };
+    const server = pems
+      ? https.createServer({ key: pems.key, cert: pems.cert }, listener)
+      : http.createServer(listener);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    self = new LoopbackServer(server, `http://127.0.0.1:${port}`);
+    self = new LoopbackServer(server, `${pems ? 'https' : 'http'}://127.0.0.1:${port}`, pems?.cert ?? null);
     return self;
   }
 
@@ -71,6 +81,18 @@ export class LoopbackServer {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
+}
+
+let certificate: Promise<{ key: string; cert: string }> | undefined;
+
+/** One self-signed certificate for 127.0.0.1 per process. */
+function loopbackCertificate(): Promise<{ key: string; cert: string }> {
+  certificate ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  }).then((pems) => ({ key: pems.private, cert: pems.cert }));
+  return certificate;
 }
 
 /** Sends a JSON reply. */

@@ -141,6 +141,66 @@ export interface ClockPort {
   now(): number;
 }
 
+/** A file being written, chunk by chunk. */
+export interface FileWriter {
+  /** Appends `chunk`; resolves once it has been handed to the file. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Closes the file; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+/** The app's own files: the temporary directory where downloads land. */
+export interface FilesPort {
+  /** The temporary directory, without a trailing "/". */
+  temporaryDirectory(): Promise<string>;
+  /** Creates the file at `path` (emptying one that is there) and opens it for writing. */
+  openForWriting(path: string): Promise<FileWriter>;
+  /** Deletes the file at `path`; nothing happens when there is none. */
+  delete(path: string): Promise<void>;
+  /** The names of the files in `directory`. */
+  list(directory: string): Promise<string[]>;
+  /** The SHA-256 digest of the file, read back in chunks, as 64 lower-case hexadecimal digits. */
+  sha256(path: string): Promise<string>;
+}
+
+/** "unknown": the platform cannot tell (the installer then asks the user itself). */
+export type PermissionState = 'granted' | 'denied' | 'unknown';
+
+export interface PermissionsPort {
+  /** Android's permission to install packages from this app ("Install unknown apps"). */
+  installPackages(): Promise<PermissionState>;
+  /** Asks the user for that permission; resolves with the state once the user has answered. */
+  requestInstallPackages(): Promise<PermissionState>;
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): Promise<void>;
+  /** Asks the system to exempt the app from battery optimisation; resolves once the user has answered. */
+  requestBatteryExemption(): Promise<void>;
+}
+
+export type OpenResult = { ok: true } | { ok: false; message: string };
+
+/** Hands a file to the system's handler (for a package: the installer). */
+export interface FileOpenerPort {
+  open(path: string): Promise<OpenResult>;
+}
+
+/** Raised by a native channel that has no handler on this platform. */
+export class NoChannelHandler extends Error {
+  constructor(readonly channel: string) {
+    super(`No handler for the channel "${channel}".`);
+    this.name = 'NoChannelHandler';
+  }
+}
+
+/** Method channels of the app's own native side. */
+export interface NativeChannelPort {
+  /**
+   * Calls `method` without arguments on `channel` and resolves with its answer (null when the
+   * native side answers none). Rejects with `NoChannelHandler` when nothing handles the channel.
+   */
+  invoke(channel: string, method: string): Promise<unknown>;
+}
+
 export interface Ports {
   secureStore: SecureStorePort;
   preferences: PreferencesPort;
@@ -157,6 +217,10 @@ export interface Ports {
   clock: ClockPort;
   push: PushClientPort;
   incomingCalls: IncomingCallScreenPort;
+  files: FilesPort;
+  permissions: PermissionsPort;
+  fileOpener: FileOpenerPort;
+  nativeChannel: NativeChannelPort;
 }
 
 /** One push message; only its data fields are read. */

@@ -11,6 +11,7 @@ import {
 import { AppVersion } from '../app_version';
 import type { Notifier } from '../notifier';
 import type { Session } from '../services/session';
+import type { UpdateService } from '../services/update_service';
 
 /** Re-renders the caller whenever `holder` notifies, and returns it. */
 export function useObserved<T extends Notifier>(holder: T): T {
@@ -60,18 +61,30 @@ export const useSessionOnce = SessionHolder.useRead;
 /** The installed version, observed: the caller re-renders when it becomes known or changes. */
 export const useAppVersion = (): typeof AppVersion => useObserved(AppVersion);
 
-/** Provides the process's state holders at the root, in their order: the session first. */
+export const UpdateServiceHolder = createHolder<UpdateService>('UpdateService');
+
+/** The update service, observed. */
+export const useUpdates = UpdateServiceHolder.useWatch;
+/** The update service, read once for an action. */
+export const useUpdatesOnce = UpdateServiceHolder.useRead;
+
+/** Provides the process's state holders at the root, in their order: the session, then the update service. */
 export function HoldersProvider({
   session,
+  updates,
   children,
 }: {
   session: Session;
+  updates?: UpdateService;
   children?: ReactNode;
 }): JSX.Element {
   return (
     <SessionHolder.Provider value={session}>
-      {/* The update service's holder goes here, inside the session's. */}
-      {children}
+      {updates ? (
+        <UpdateServiceHolder.Provider value={updates}>{children}</UpdateServiceHolder.Provider>
+      ) : (
+        children
+      )}
     </SessionHolder.Provider>
   );
 }

@@ -10,6 +10,8 @@ export interface FakeReply {
   /** The body breaks off: `bytes()` rejects. */
   breakBody?: boolean;
   headers?: Record<string, string>;
+  /** The body as these chunks, in order (in place of `body`); an async source may hold them back. */
+  chunks?: Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 }
 
 export type FakeHandler = (url: string, request: HttpRequest) => FakeReply | Promise<FakeReply>;
@@ -59,7 +61,15 @@ export class FakeHttp implements HttpPort {
       header: (name) => headers.get(name.toLowerCase()) ?? null,
       bytes,
       chunks: async function* () {
-        yield await bytes();
+        if (reply.chunks === undefined) {
+          yield await bytes();
+          return;
+        }
+        for await (const chunk of reply.chunks) {
+          if (signal?.aborted) throw abortError();
+          yield chunk;
+        }
+        if (reply.breakBody) throw new Error('FakeHttp: the reply broke off');
       },
     };
   }
@@ -128,6 +138,11 @@ async function concat(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   return new Uint8Array(Buffer.concat(parts));
 }
 
+export interface NodeHttpOptions {
+  /** Certificates to trust besides the system's (a loopback server's self-signed one). */
+  ca?: string;
+}
+
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /**
@@ -137,7 +152,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * the headers, streams the body as it arrives, fails the body read when the reply
  * breaks off or is aborted, and follows a redirect only when asked to.
  */
-export function nodeHttp(): HttpPort {
+export function nodeHttp(options: NodeHttpOptions = {}): HttpPort {
   const once = (url: string, request: HttpRequest, hops: number): Promise<HttpResponse> =>
     new Promise<HttpResponse>((resolve, reject) => {
       const { signal } = request;
@@ -145,8 +160,13 @@ export function nodeHttp(): HttpPort {
       const payload = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
       const headers: Record<string, string | number> = { ...request.headers };
       if (payload) headers['Content-Length'] = payload.length;
-      const client = url.startsWith('https:') ? https : http;
-      const req = client.request(url, { method: request.method, headers });
+      const secure = url.startsWith('https:');
+      const client = secure ? https : http;
+      const req = client.request(url, {
+        method: request.method,
+        headers,
+        ...(secure ? { ca: options.ca } : {}),
+      });
       const onAbort = () => req.destroy(abortError());
       signal?.addEventListener('abort', onAbort, { once: true });
       req.on('error', reject);

@@ -5,8 +5,10 @@ import { FakeClock } from './clock';
 import { FakeConference } from './conference';
 import { FakeDebugLog } from './debug_log';
 import { FakeDeviceAuth } from './device_auth';
+import { FakeFiles } from './files';
 import { FakeHttp } from './http';
 import { FakeIncomingCalls } from './incoming_calls';
+import { FakeFileOpener, FakeNativeChannel, FakePermissions } from './installer';
 import { FakeLicences } from './licences';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinkOpener } from './link_opener';
@@ -21,8 +23,10 @@ export { FakeClock } from './clock';
 export { FakeConference, type RecordedJoin } from './conference';
 export { FakeDebugLog } from './debug_log';
 export { FakeDeviceAuth, type PromptOutcome } from './device_auth';
+export { FakeFiles, nodeFiles } from './files';
 export { FakeHttp, nodeHttp, type FakeHandler, type FakeReply, type RecordedRequest } from './http';
 export { FakeIncomingCalls } from './incoming_calls';
+export { FakeFileOpener, FakeNativeChannel, FakePermissions } from './installer';
 export { FakeLicences } from './licences';
 export { FakeLifecycle } from './lifecycle';
 export { FakeLinkOpener, type OpenedLink } from './link_opener';
@@ -48,6 +52,10 @@ export interface FakePorts extends Ports {
   clock: FakeClock;
   push: FakePushClient;
   incomingCalls: FakeIncomingCalls;
+  files: FakeFiles;
+  permissions: FakePermissions;
+  fileOpener: FakeFileOpener;
+  nativeChannel: FakeNativeChannel;
 }
 
 /** A full set of fresh fakes; `overrides` replace single ports (a real HTTP port, a prepared store). */
@@ -70,6 +78,10 @@ export function fakePorts<O extends Partial<Ports> = Record<never, never>>(
     clock: new FakeClock(),
     push: new FakePushClient(),
     incomingCalls: new FakeIncomingCalls(),
+    files: new FakeFiles(),
+    permissions: new FakePermissions(),
+    fileOpener: new FakeFileOpener(),
+    nativeChannel: new FakeNativeChannel(),
   };
   return { ...fakes, ...overrides } as Omit<FakePorts, keyof O> & O;
 }

@@ -10,6 +10,8 @@ import { appLinks } from './app_links';
 import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { deviceAuth } from './device_auth';
+import { files } from './files';
+import { fileOpener, nativeChannel, permissions } from './installer';
 import { http } from './http';
 import { incomingCalls, registerIncomingCallEvents } from './incoming_calls';
 import { lifecycle } from './lifecycle';
@@ -39,6 +41,10 @@ export function createPorts(): Ports {
     clock: systemClock,
     push: pushClient,
     incomingCalls,
+    files,
+    permissions,
+    fileOpener,
+    nativeChannel,
   };
 }
 

@@ -13,6 +13,7 @@ import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
 import { DevicePromptDialog } from './device_prompt';
 import { installFontFaces } from './fonts';
+import { fileOpener, files, nativeChannel, permissions } from './files';
 import { http } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
@@ -36,6 +37,10 @@ export function createPorts(): Ports {
     clock: systemClock,
     push: unavailablePushClient,
     incomingCalls: unavailableIncomingCalls,
+    files,
+    permissions,
+    fileOpener,
+    nativeChannel,
   };
 }
 

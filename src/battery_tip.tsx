@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { platform } from './platform';
+import { settings } from './settings';
+import { useAppTheme } from './theme';
+import { TextButton } from './ui/controls';
+
+export const BATTERY_SNOOZE_KEY = 'battery_tip_snoozed_until';
+const SNOOZE_MS = 2_592_000 * 1000;
+
+/** Asks staff to exempt the app from battery optimisation, so calls ring at once; otherwise draws nothing. */
+export function BatteryTip(): JSX.Element | null {
+  const { palette } = useAppTheme();
+  const [visible, setVisible] = useState(false);
+  const mounted = useRef(true);
+  // Only the latest check may decide: a slow earlier answer must not undo a newer one.
+  const latest = useRef(0);
+
+  const _check = useCallback(async (): Promise<void> => {
+    const mine = ++latest.current;
+    let show = false;
+    try {
+      const ports = platform();
+      const answer = await ports.nativeChannel.invoke(`${settings.appId}/battery`, 'isUnrestricted');
+      if (answer !== null && typeof answer !== 'boolean') throw new Error('The answer is not a flag.');
+      const unrestricted = answer ?? true;
+      const until = (await ports.preferences.getInt(BATTERY_SNOOZE_KEY)) ?? 0;
+      show = !unrestricted && ports.clock.now() > until;
+    } catch {
+      show = false;
+    }
+    if (mounted.current && mine === latest.current) setVisible(show);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = platform().lifecycle.subscribe((state) => {
+      if (state === 'resumed') void _check();
+    });
+    void _check();
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [_check]);
+
+  const _fix = async (): Promise<void> => {
+    try {
+      await platform().permissions.requestBatteryExemption();
+    } catch {
+      return;
+    }
+    void _check();
+  };
+
+  const _notNow = async (): Promise<void> => {
+    const ports = platform();
+    try {
+      await ports.preferences.setInt(BATTERY_SNOOZE_KEY, ports.clock.now() + SNOOZE_MS);
+    } catch {
+      return;
+    }
+    // A check still out must not bring the card back.
+    latest.current++;
+    if (mounted.current) setVisible(false);
+  };
+
+  if (!visible) return null;
+  return (
+    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: `${palette.warning}80` }]}>
+      <View style={styles.titleRow}>
+        <Icon source="battery-alert" size={22} color={palette.warning} />
+        <Text style={[styles.title, { color: palette.primaryText }]}>Make calls ring instantly</Text>
+      </View>
+      <Text style={[styles.body, { color: palette.mutedText }]}>
+        Allow the app to ignore battery saving so your phone wakes the moment someone calls.
+      </Text>
+      <View style={styles.actions}>
+        <TextButton label="Not now" textColor={palette.mutedText} onPress={() => void _notNow()} />
+        <TextButton label="Allow" onPress={() => void _fix()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { fontWeight: '600', fontSize: 16 },
+  body: { fontSize: 13 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+});

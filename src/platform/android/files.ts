@@ -1,0 +1,83 @@
+import { Directory as FsDirectory, File as FsFile, Paths } from 'expo-file-system';
+
+import type { FilesPort, FileWriter } from '../ports';
+import { READ_CHUNK_BYTES, sha256OfChunks } from '../shared/sha256';
+import { ondrelNative } from './ondrel_native';
+
+// The library's declarations reach its native classes through a base this compiler setup does not
+// resolve, so the members used here are declared as the library documents them.
+interface FileHandle {
+  readBytes(length: number): Uint8Array;
+  writeBytes(bytes: Uint8Array): void;
+  close(): void;
+}
+export interface NativeFile {
+  readonly uri: string;
+  readonly name: string;
+  readonly exists: boolean;
+  readonly contentUri: string;
+  create(options?: { overwrite?: boolean }): void;
+  open(): FileHandle;
+  delete(): void;
+}
+interface NativeDirectory {
+  readonly uri: string;
+  list(): unknown[];
+}
+
+export const File = FsFile as unknown as new (...uris: string[]) => NativeFile;
+const Directory = FsDirectory as unknown as new (...uris: string[]) => NativeDirectory;
+
+function* fileChunks(path: string): Generator<Uint8Array> {
+  const handle = new File(path).open();
+  try {
+    for (;;) {
+      const chunk = handle.readBytes(READ_CHUNK_BYTES);
+      if (chunk.length === 0) return;
+      yield chunk;
+    }
+  } finally {
+    handle.close();
+  }
+}
+
+export const files: FilesPort = Object.freeze({
+  async temporaryDirectory(): Promise<string> {
+    return (Paths.cache as unknown as NativeDirectory).uri.replace(/\/+$/, '');
+  },
+
+  async openForWriting(path: string): Promise<FileWriter> {
+    const file = new File(path);
+    file.create({ overwrite: true });
+    const handle = file.open();
+    let open = true;
+    return {
+      async write(chunk: Uint8Array): Promise<void> {
+        handle.writeBytes(chunk);
+      },
+      async close(): Promise<void> {
+        if (open) handle.close();
+        open = false;
+      },
+    };
+  },
+
+  async delete(path: string): Promise<void> {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
+
+  async list(directory: string): Promise<string[]> {
+    return new Directory(directory)
+      .list()
+      .filter((entry): entry is NativeFile => entry instanceof FsFile)
+      .map((entry) => entry.name);
+  },
+
+  // Hermes runs a JavaScript digest far slower than native code, so the app's module is used when present.
+  async sha256(path: string): Promise<string> {
+    const native = ondrelNative();
+    if (native?.sha256File) return (await native.sha256File(path)).toLowerCase();
+    return sha256OfChunks(fileChunks(path));
+  },
+});

@@ -1,0 +1,79 @@
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import { fileOpener, nativeChannel, permissions } from './installer';
+
+jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
+jest.mock('expo-application', () => ({ applicationId: 'uk.co.halvora.ondrel' }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-file-system', () => ({
+  File: function MockFile(this: { contentUri: string }, fileUri: string) {
+    this.contentUri = `content://uk.co.halvora.ondrel.FileSystemFileProvider/cache/${fileUri.split('/').pop()}`;
+  },
+  Directory: class {},
+  Paths: {},
+}));
+
+const launches = () => jest.mocked(startActivityAsync).mock.calls;
+
+beforeEach(() => jest.mocked(startActivityAsync).mockClear());
+
+test('the package goes to the installer as a readable content address of its type', async () => {
+  await expect(fileOpener.open('file:///data/cache/halvora-ondrel-1.1.0.apk')).resolves.toEqual({ ok: true });
+  expect(launches()).toEqual([
+    [
+      'android.intent.action.VIEW',
+      {
+        data: 'content://uk.co.halvora.ondrel.FileSystemFileProvider/cache/halvora-ondrel-1.1.0.apk',
+        type: 'application/vnd.android.package-archive',
+        flags: 1,
+      },
+    ],
+  ]);
+  jest.mocked(startActivityAsync).mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+  await expect(fileOpener.open('file:///x.apk')).resolves.toEqual({
+    ok: false,
+    message: 'No Activity found to handle Intent',
+  });
+});
+
+test("without the app's native module the permission is unknown and the battery channel unhandled", async () => {
+  await expect(permissions.installPackages()).resolves.toBe('unknown');
+  await expect(nativeChannel.invoke('uk.co.halvora.ondrel/battery', 'isUnrestricted')).rejects.toMatchObject({
+    name: 'NoChannelHandler',
+  });
+});
+
+test('with the native module: the permission, its request page, and the battery question', async () => {
+  const native = {
+    canRequestPackageInstalls: jest.fn(async () => false),
+    isIgnoringBatteryOptimizations: jest.fn(async () => true),
+  };
+  let fresh!: typeof import('./installer');
+  let launch!: jest.Mock;
+  jest.isolateModules(() => {
+    jest
+      .mocked(
+        jest.requireMock<{ requireOptionalNativeModule: jest.Mock }>('expo').requireOptionalNativeModule,
+      )
+      .mockReturnValue(native);
+    launch = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher').startActivityAsync;
+    fresh = jest.requireActual<typeof import('./installer')>('./installer');
+  });
+
+  await expect(fresh.permissions.installPackages()).resolves.toBe('denied');
+  native.canRequestPackageInstalls.mockResolvedValue(true);
+  await expect(fresh.permissions.requestInstallPackages()).resolves.toBe('granted');
+  await fresh.permissions.openAppSettings();
+  await fresh.permissions.requestBatteryExemption();
+  expect(launch.mock.calls.map(([action, params]) => [action, params?.data])).toEqual([
+    ['android.settings.MANAGE_UNKNOWN_APP_SOURCES', 'package:uk.co.halvora.ondrel'],
+    ['android.settings.APPLICATION_DETAILS_SETTINGS', 'package:uk.co.halvora.ondrel'],
+    ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', 'package:uk.co.halvora.ondrel'],
+  ]);
+  await expect(fresh.nativeChannel.invoke('uk.co.halvora.ondrel/battery', 'isUnrestricted')).resolves.toBe(
+    true,
+  );
+  await expect(fresh.nativeChannel.invoke('other.app/battery', 'isUnrestricted')).rejects.toThrow(
+    'No handler for the channel "other.app/battery".',
+  );
+});

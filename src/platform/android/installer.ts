@@ -1,0 +1,78 @@
+import * as Application from 'expo-application';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import {
+  NoChannelHandler,
+  type FileOpenerPort,
+  type NativeChannelPort,
+  type OpenResult,
+  type PermissionState,
+  type PermissionsPort,
+} from '../ports';
+import { File } from './files';
+import { ondrelNative } from './ondrel_native';
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+const PACKAGE_MIME = 'application/vnd.android.package-archive';
+
+function packageUri(): string {
+  return `package:${Application.applicationId ?? ''}`;
+}
+
+async function installState(): Promise<PermissionState> {
+  const native = ondrelNative();
+  if (native === null) return 'unknown';
+  try {
+    return (await native.canRequestPackageInstalls()) ? 'granted' : 'denied';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export const permissions: PermissionsPort = Object.freeze({
+  installPackages: installState,
+
+  async requestInstallPackages(): Promise<PermissionState> {
+    // The system's own page with the app's "Install unknown apps" switch; it returns when left.
+    await startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: packageUri() });
+    return installState();
+  },
+
+  async openAppSettings(): Promise<void> {
+    await startActivityAsync('android.settings.APPLICATION_DETAILS_SETTINGS', { data: packageUri() });
+  },
+
+  async requestBatteryExemption(): Promise<void> {
+    await startActivityAsync('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: packageUri() });
+  },
+});
+
+export const fileOpener: FileOpenerPort = Object.freeze({
+  async open(path: string): Promise<OpenResult> {
+    try {
+      // The installer reads the package through a content address the app grants it.
+      await startActivityAsync('android.intent.action.VIEW', {
+        data: new File(path).contentUri,
+        type: PACKAGE_MIME,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+  },
+});
+
+export const nativeChannel: NativeChannelPort = Object.freeze({
+  async invoke(channel: string, method: string): Promise<unknown> {
+    const native = ondrelNative();
+    if (
+      native === null ||
+      channel !== `${Application.applicationId ?? ''}/battery` ||
+      method !== 'isUnrestricted'
+    ) {
+      throw new NoChannelHandler(channel);
+    }
+    return native.isIgnoringBatteryOptimizations();
+  },
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+import type { JSX } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { fakePorts, FakeHttp, type FakePorts, type FakeReply } from '../test/fakes';
+import { gate } from '../test/loopback_server';
+import { AppVersion } from './app_version';
+import { UpdateService } from './services/update_service';
+import { buildTheme } from './theme';
+import { TextButton } from './ui/controls';
+import { UpdateServiceHolder, useUpdatesOnce } from './ui/holders';
+import { closeUpdateDialog, UpdateBanner, UpdateDialogHost, useShowUpdateDialog } from './update_ui';
+
+const PKG = new Uint8Array(1000).map((_, i) => i % 251);
+const DIGEST = createHash('sha256').update(PKG).digest('hex');
+const MANIFEST_URL = 'https://updates.test/ondrel-app/version.json';
+
+interface Rig {
+  updates: UpdateService;
+  ports: FakePorts;
+  http: FakeHttp;
+  /** What the manifest address answers. */
+  manifest: () => FakeReply | Promise<FakeReply>;
+  /** What the package address answers. */
+  pkg: () => FakeReply | Promise<FakeReply>;
+}
+
+const offer = (extra: Record<string, unknown> = {}): FakeReply => ({
+  status: 200,
+  body: {
+    version: '1.1.0',
+    changelog: 'Faster joins.',
+    download_url: 'https://updates.test/p.apk',
+    sha256: DIGEST,
+    ...extra,
+  },
+});
+
+/** How the home screen's "Check for updates" opens the dialog. */
+function CheckForUpdates(): JSX.Element {
+  const updates = useUpdatesOnce();
+  const show = useShowUpdateDialog();
+  return (
+    <TextButton
+      label="Check for updates"
+      onPress={() => {
+        void updates.check({ silent: false });
+        void show();
+      }}
+    />
+  );
+}
+
+function renderRig(): Rig {
+  const rig = { manifest: () => offer(), pkg: () => ({ status: 200, body: PKG }) } as Rig;
+  rig.http = new FakeHttp((url) => (url === MANIFEST_URL ? rig.manifest() : rig.pkg()));
+  rig.ports = fakePorts({ http: rig.http }) as unknown as FakePorts;
+  rig.updates = new UpdateService({ ports: rig.ports, manifestUrl: MANIFEST_URL, appVersion: AppVersion });
+  render(
+    <PaperProvider theme={buildTheme().paper}>
+      <UpdateServiceHolder.Provider value={rig.updates}>
+        <UpdateBanner />
+        <CheckForUpdates />
+        <UpdateDialogHost />
+      </UpdateServiceHolder.Provider>
+    </PaperProvider>,
+  );
+  return rig;
+}
+
+const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+const dialogButtons = () =>
+  buttons().filter((name) => !/^(Version|Downloading|Installing)|Check for|Close modal/.test(name));
+const progressOf = (testID: string) => screen.getByTestId(testID).props.accessibilityValue.now as number;
+
+beforeEach(() => {
+  AppVersion.version = '1.0.0';
+  AppVersion.known = true;
+});
+afterEach(() => act(() => closeUpdateDialog()));
+
+test('no offer takes no space; a silent check shows the banner by itself, without the dialog', async () => {
+  const rig = renderRig();
+  expect(buttons()).toEqual(['Check for updates']);
+  await act(() => rig.updates.check({ silent: true }));
+  expect(screen.getByRole('button', { name: 'Version 1.1.0 is available' })).toBeOnTheScreen();
+  expect(screen.getByText('View')).toBeOnTheScreen();
+  expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+});
+
+test('"View" opens the offer; "Skip this version" closes at once and the banner goes once stored', async () => {
+  const rig = renderRig();
+  await act(() => rig.updates.check({ silent: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
+  expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
+  expect(screen.getByText('You have 1.0.0')).toBeOnTheScreen();
+  expect(screen.getByText('Faster joins.')).toBeOnTheScreen();
+  expect(dialogButtons()).toEqual(['Later', 'Skip this version', 'Update now']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Skip this version' }));
+  expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+  await waitFor(() => expect(rig.updates.state).toBe('idle'));
+  expect(rig.ports.preferences.values.get('update_skip')).toBe('1.1.0');
+  expect(buttons()).toEqual(['Check for updates']);
+});
+
+test('"Later" closes the dialog and leaves the offer', async () => {
+  const rig = renderRig();
+  await act(() => rig.updates.check({ silent: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+  expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Version 1.1.0 is available' })).toBeOnTheScreen();
+});
+
+test('a required update says so and leaves only "Update now"', async () => {
+  const rig = renderRig();
+  rig.manifest = () => offer({ min_version: '1.1.0' });
+  await act(() => rig.updates.check({ silent: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available (required)' }));
+  expect(screen.getByText('This update is required to keep using the app.')).toBeOnTheScreen();
+  expect(dialogButtons()).toEqual(['Update now']);
+  // Tapping outside does not close it either.
+  fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+  expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
+});
+
+test.each<[string, Record<string, string>, number]>([
+  ['with a size, both bars follow the download', { 'Content-Length': '1000' }, 40],
+  ['without a size, both bars stay empty', {}, 0],
+])('%s; installing and then handed over', async (_case, headers, shown) => {
+  const rig = renderRig();
+  const rest = gate();
+  rig.pkg = () => ({
+    status: 200,
+    headers,
+    chunks: (async function* () {
+      yield PKG.subarray(0, 400);
+      await rest.promise;
+      yield PKG.subarray(400);
+    })(),
+  });
+  const opened = gate<{ ok: true }>();
+  rig.ports.fileOpener.open = () => opened.promise;
+  await act(() => rig.updates.check({ silent: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
+
+  await waitFor(() => expect(progressOf('dialog-progress')).toBe(shown));
+  expect(screen.getByRole('button', { name: 'Downloading update...' })).toBeOnTheScreen();
+  expect(progressOf('banner-progress')).toBe(shown);
+  expect(dialogButtons()).toEqual(['Update now']);
+  expect(screen.getByRole('button', { name: 'Update now' })).toBeDisabled();
+
+  await act(async () => rest.open());
+  await waitFor(() => expect(screen.getByText('Opening the installer...')).toBeOnTheScreen());
+  expect(screen.getByRole('button', { name: 'Installing update...' })).toBeOnTheScreen();
+
+  await act(async () => opened.open({ ok: true }));
+  await waitFor(() => expect(rig.updates.state).toBe('idle'));
+  // The banner goes; the open dialog still offers the version.
+  expect(buttons().filter((b) => b.startsWith('Version') || b.startsWith('Installing'))).toEqual([]);
+  expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Update now' })).toBeEnabled();
+});
+
+test('a failed download shows its message and "Try again", which downloads again', async () => {
+  const rig = renderRig();
+  rig.pkg = () => ({ status: 200, body: new Uint8Array([1, 2, 3]) });
+  await act(() => rig.updates.check({ silent: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
+  await waitFor(() =>
+    expect(
+      screen.getByText(
+        'The downloaded update failed its integrity check, so it was not installed. Try again.',
+      ),
+    ).toBeOnTheScreen(),
+  );
+  expect(dialogButtons()).toEqual(['Later', 'Skip this version', 'Try again']);
+
+  rig.pkg = () => ({ status: 200, body: PKG });
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(rig.ports.fileOpener.opened).toHaveLength(1));
+  expect(rig.http.requests.filter((r) => r.url.endsWith('p.apk'))).toHaveLength(2);
+});
+
+test.each<[string, () => FakeReply, string, string[]]>([
+  ['nothing newer', () => offer({ version: '1.0.0' }), 'You are on the latest version.', ['Close']],
+  ['a failing server', () => ({ status: 503 }), 'The update server returned 503.', ['Close']],
+  ['an offer', () => offer(), 'Faster joins.', ['Later', 'Skip this version', 'Update now']],
+])('"Check for updates" opens on "Checking..." and ends on %s', async (_case, reply, text, names) => {
+  const rig = renderRig();
+  const answer = gate();
+  rig.manifest = async () => {
+    await answer.promise;
+    return reply();
+  };
+  fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
+  expect(screen.getByText('Updates')).toBeOnTheScreen();
+  expect(screen.getByText('Checking...')).toBeOnTheScreen();
+  expect(dialogButtons()).toEqual(['Close']);
+
+  await act(async () => answer.open());
+  await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  expect(screen.queryByText('Checking...')).toBeNull();
+  expect(dialogButtons()).toEqual(names);
+  fireEvent.press(screen.getByRole('button', { name: names[0] }));
+  expect(screen.queryByText(text)).toBeNull();
+});
