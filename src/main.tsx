@@ -8,6 +8,9 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
 import { Home } from './screens/home';
+import { InviteScreen } from './screens/invite';
+import { MeetingsScreen } from './screens/meetings';
+import { NewMeeting } from './screens/new_meeting';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
 import { buildTheme } from './theme';
@@ -36,6 +39,9 @@ export function OndrelApp(): JSX.Element {
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="staff_login" component={StaffLogin} options={{ title: 'Staff sign-in' }} />
               <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
+              <Stack.Screen name="meetings" component={MeetingsScreen} options={{ title: 'Your meetings' }} />
+              <Stack.Screen name="new_meeting" component={NewMeeting} options={{ title: 'Schedule a meeting' }} />
+              <Stack.Screen name="invite" component={InviteScreen} options={{ title: 'Send invitation' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackHost ref={messengerKey} />

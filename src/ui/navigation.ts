@@ -2,6 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
+import type { MeetingItem } from '../services/meetings';
+
 /** Added by `pushForResult`: which waiting promise the pushed screen settles. */
 export interface ResultParams {
   resultId?: number;
@@ -12,7 +14,14 @@ export type RootStackParamList = {
   home: undefined;
   staff_login: undefined;
   licences: undefined;
+  meetings: undefined;
+  new_meeting: ResultParams | undefined;
+  /** A plain copy of the meeting's fields that the invitation screen reads. */
+  invite: ResultParams & { meeting: InviteSubject };
 };
+
+/** What the invitation screen needs of a meeting. */
+export type InviteSubject = Pick<MeetingItem, 'id' | 'title' | 'inviteText' | 'inviteCode'>;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
