@@ -108,16 +108,17 @@ export async function openInvitation(navigation: RootNavigation, meeting: Meetin
 
 interface SheetProps {
   meeting: MeetingItem;
+  // Handed in: the sheet is drawn in Paper's portal, outside the screen's navigation.
+  session: Session;
+  navigation: RootNavigation;
   onClose: () => void;
   /** Whether the sheet is still the one on screen. */
   isOpen: () => boolean;
   onChanged: () => void;
 }
 
-function MeetingSheet({ meeting, onClose, isOpen, onChanged }: SheetProps): JSX.Element {
+function MeetingSheet({ meeting, session, navigation, onClose, isOpen, onChanged }: SheetProps): JSX.Element {
   const { palette } = useAppTheme();
-  const session = useSessionOnce();
-  const navigation = useRootNavigation();
   const details = `${dayLabel(meeting.start)}${meeting.time !== null ? `, ${meeting.time}` : ''} · ${meeting.duration} min (UK time)`;
 
   const copyLink = async (): Promise<void> => {
@@ -190,6 +191,8 @@ export function useMeetingSheet(): {
   sheet: JSX.Element;
   showMeeting: (meeting: MeetingItem, onChanged: () => void) => void;
 } {
+  const session = useSessionOnce();
+  const navigation = useRootNavigation();
   const [open, setOpen] = useState<{ id: number; meeting: MeetingItem; onChanged: () => void } | null>(null);
   const openId = useRef(0);
   const mounted = useRef(true);
@@ -225,6 +228,8 @@ export function useMeetingSheet(): {
         <MeetingSheet
           key={open.id}
           meeting={open.meeting}
+          session={session}
+          navigation={navigation}
           onClose={dismiss}
           isOpen={isOpen}
           onChanged={open.onChanged}
