@@ -187,9 +187,11 @@ describe('cancel mode', () => {
     await screen.findByText('ann@client.test');
     tick();
     tick('Send me a copy');
+    expect(screen.UNSAFE_queryAllByProps({ title: 'Cancel meeting' })).toHaveLength(0);
     press('Cancel this meeting instead');
     expect(await screen.findByText('A cancellation will be emailed to')).toBeOnTheScreen();
-    expect(screen.getByText('Cancel meeting')).toBeOnTheScreen();
+    // The title bar is native; its title is a prop of its config.
+    expect(screen.UNSAFE_getAllByProps({ title: 'Cancel meeting' }).length).toBeGreaterThan(0);
     expect(screen.getByRole('checkbox', { name: TICK })).not.toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'Send me a copy' })).not.toBeChecked();
     const button = screen.getByRole('button', { name: 'Cancel and tell attendees' });
