@@ -169,7 +169,7 @@ function MeetingSheet({ meeting, session, navigation, onClose, isOpen, onChanged
       {meeting.attendees.length > 0 ? (
         <OutlinedButton
           label={inviteButtonLabel(meeting.inviteCode)}
-          icon="email-send-outline"
+          icon="email-arrow-right-outline"
           onPress={() => {
             onClose();
             void openInvitation(navigation, meeting).then((sent) => {
