@@ -11,6 +11,9 @@ import { CallingScreen } from './screens/calling';
 import { ConnectingScreen } from './screens/connecting';
 import { DirectoryScreen } from './screens/directory';
 import { Home } from './screens/home/home';
+import { InviteScreen } from './screens/invite';
+import { MeetingsScreen } from './screens/meetings';
+import { NewMeeting } from './screens/new_meeting';
 import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
@@ -62,6 +65,9 @@ export function OndrelApp(): JSX.Element {
                 component={ConnectingScreen}
                 options={{ headerShown: false, gestureEnabled: false, title: 'Connecting' }}
               />
+              <Stack.Screen name="meetings" component={MeetingsScreen} options={{ title: 'Your meetings' }} />
+              <Stack.Screen name="new_meeting" component={NewMeeting} options={{ title: 'Schedule a meeting' }} />
+              <Stack.Screen name="invite" component={InviteScreen} options={{ title: 'Send invitation' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <UpdateDialogHost />

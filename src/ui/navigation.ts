@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 
 import { ownsBrowserHistory } from '../platform';
 import type { StaffPerson } from '../services/calls';
+import type { MeetingItem } from '../services/meetings';
 
 /** Added by `pushForResult`: which waiting promise the pushed screen settles. */
 export interface ResultParams {
@@ -19,6 +20,10 @@ export type RootStackParamList = {
   calling: { person: StaffPerson };
   /** The page shown while a call is being connected; pushed and closed through the shell. */
   connecting: undefined;
+  meetings: undefined;
+  new_meeting: ResultParams | undefined;
+  /** A plain copy of the meeting's fields that the invitation screen reads. */
+  invite: ResultParams & { meeting: InviteSubject };
 };
 
 /**
@@ -32,6 +37,9 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   directory: '~colleagues',
   calling: '~calling',
   connecting: '~connecting',
+  meetings: '~meetings',
+  new_meeting: '~new-meeting',
+  invite: '~invitation',
 };
 
 /**
@@ -43,6 +51,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { initialRouteName: 'home', screens: SCREEN_PATHS },
 };
+
+/** What the invitation screen needs of a meeting. */
+export type InviteSubject = Pick<MeetingItem, 'id' | 'title' | 'inviteText' | 'inviteCode'>;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

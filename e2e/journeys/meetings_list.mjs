@@ -1,0 +1,63 @@
+// The full meetings list: day headings, an all-day meeting, a meeting under way, and the
+// sheet's lines and buttons by the state of its invitation.
+import { expectEqual } from '../helpers.mjs';
+import { signIn } from './meetings_kit.mjs';
+
+export const title = 'the meetings list: headings, all-day and running meetings, the sheet by invite state';
+
+export async function run(t) {
+  const page = await t.newPage({ clock: true });
+  await signIn(page, t, 'chloe', 'Chloe Davies');
+  // "Quarterly review" starts about 40 minutes after the Portal started: be inside it.
+  await page.clock.fastForward(50 * 60_000);
+  await page.getByRole('button', { name: /^See all \d+ meetings$/ }).click();
+  await page.getByText('TODAY', { exact: true }).waitFor();
+  await page.getByText('TOMORROW', { exact: true }).waitFor();
+  const allDay = page.getByRole('button', { name: /^Office move planning, Today All day$/ });
+  await allDay.waitFor();
+  expectEqual(
+    await allDay.getByText(/^(Now|In \d+ (min|h))$/).count(),
+    0,
+    'starts-in label of an all-day meeting',
+  );
+  const running = page.getByRole('button', { name: /^Quarterly review, Today / });
+  const now = running.getByText('Now', { exact: true });
+  await now.waitFor();
+  expectEqual(await now.evaluate((e) => getComputedStyle(e).color), 'rgb(47, 208, 155)', 'colour of "Now"');
+  await t.shot(page, 'list');
+
+  // An all-day meeting without attendees: its day label directly followed by " · ".
+  await allDay.click();
+  await page.getByText('Today · 30 min (UK time)', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Join as host' }).waitFor();
+  await page.getByRole('button', { name: 'Copy guest link' }).waitFor();
+  expectEqual(
+    await page.getByRole('button', { name: /invitation/i }).count(),
+    0,
+    'an invitation button without attendees',
+  );
+  await page.waitForTimeout(400);
+  await t.shot(page, 'sheet-all-day');
+  await page.getByRole('button', { name: 'Close' }).first().click();
+
+  // Sent: "Invitation sent: update or cancel".
+  await running.click();
+  await page.getByRole('button', { name: 'Invitation sent: update or cancel' }).waitFor();
+  await page.getByText(/^Invited: olivia@northwind\.example, raj@northwind\.example$/).waitFor();
+  await page.waitForTimeout(400);
+  await t.shot(page, 'sheet-sent');
+  await page.getByRole('button', { name: 'Close' }).first().click();
+
+  // Update due: the state line in amber and "Send updated invitation".
+  await page.getByRole('button', { name: /^Onboarding call, Today 16:00$/ }).click();
+  await page.getByRole('button', { name: 'Send updated invitation' }).waitFor();
+  const state = page.getByText(/an update is due\.$/);
+  expectEqual(
+    await state.evaluate((e) => getComputedStyle(e).color),
+    'rgb(245, 181, 61)',
+    'colour of an update due',
+  );
+  await page.getByText('Organiser: Amira Osei', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await t.shot(page, 'sheet-update');
+}

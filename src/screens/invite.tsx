@@ -1,0 +1,187 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
+
+import { inviteAction, type InvitePlan } from '../services/meetings';
+import { useAppTheme } from '../theme';
+import { FALLBACK_MESSAGE, messageOf, useAction } from '../ui/action';
+import { AppCard, ErrorText, FilledButton, TextButton } from '../ui/controls';
+import { useSessionOnce } from '../ui/holders';
+import { useCloseWithResult, useRootNavigation, type RootStackParamList } from '../ui/navigation';
+import { showMessage } from '../ui/snack_host';
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Previews, then sends, updates or cancels a meeting's e-mail invitation. Closes with true once
+ * a send or cancellation went through, false from "Not now", and none on back.
+ */
+export function InviteScreen(): JSX.Element {
+  const { meeting } = useRoute<RouteProp<RootStackParamList, 'invite'>>().params;
+  const session = useSessionOnce();
+  const navigation = useRootNavigation();
+  const close = useCloseWithResult<boolean>();
+  const action = useAction();
+  const { palette } = useAppTheme();
+
+  const [plan, setPlan] = useState<InvitePlan | null>(null);
+  const [recipientsChecked, setRecipientsChecked] = useState(false);
+  const [copyMe, setCopyMe] = useState(true);
+  const [cancelMode, setCancelMode] = useState(false);
+  // Only the latest preview may fill the screen: a switch of mode outdates the one under way.
+  const previews = useRef(0);
+
+  const { busy, error, setError, alive } = action;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: cancelMode ? 'Cancel meeting' : 'Send invitation' });
+  }, [navigation, cancelMode]);
+
+  // Asks for the plan of a mode; the caller has cleared the plan and the error line, so the spinner shows.
+  const _preview = useCallback(
+    async (cancelling: boolean): Promise<void> => {
+      const asked = ++previews.current;
+      try {
+        const got = await inviteAction(session.api, meeting.id, cancelling ? 'cancel' : 'preview');
+        if (alive() && asked === previews.current) setPlan(got);
+      } catch (e) {
+        if (asked === previews.current) setError(messageOf(e, FALLBACK_MESSAGE));
+      }
+    },
+    [session, meeting.id, alive, setError],
+  );
+
+  // The screen always opens on the invitation, never on the cancellation.
+  useEffect(() => {
+    const opening = async (): Promise<void> => _preview(false);
+    void opening();
+  }, [_preview]);
+
+  const _send = async (): Promise<void> => {
+    const reason = cancelMode
+      ? 'Confirm it is you to cancel this meeting'
+      : 'Confirm it is you to send this invitation';
+    if ((await session.confirm(reason)) !== true) {
+      setError('Not confirmed, so nothing was sent.');
+      return;
+    }
+    if (!alive()) return;
+    await action.run(async () => {
+      const done = await inviteAction(session.api, meeting.id, cancelMode ? 'cancel' : 'send', {
+        confirm: recipientsChecked,
+        copyMe,
+      });
+      if (!alive()) return;
+      showMessage(done.message ?? 'Done.');
+      close(true);
+    });
+  };
+
+  const switchMode = (): void => {
+    const next = !cancelMode;
+    setCancelMode(next);
+    setRecipientsChecked(false);
+    setPlan(null);
+    setError(null);
+    void _preview(next);
+  };
+
+  const sendLabel = cancelMode
+    ? 'Cancel and tell attendees'
+    : plan?.method === 'UPDATE'
+      ? 'Send update'
+      : 'Send invitation';
+  const invited = meeting.inviteCode === 'sent' || meeting.inviteCode === 'update';
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <View style={styles.column}>
+        <Text variant="headlineSmall">{meeting.title}</Text>
+        {meeting.inviteText !== '' ? (
+          <Text style={{ color: palette.mutedText }}>{meeting.inviteText}</Text>
+        ) : null}
+        <ErrorText message={error} />
+        {plan === null && error === null ? (
+          <ActivityIndicator
+            color={palette.accent}
+            accessibilityLabel="Asking the Portal what it would send"
+          />
+        ) : null}
+        {plan !== null ? (
+          <>
+            <AppCard>
+              <Text style={{ color: palette.mutedText }}>
+                {cancelMode
+                  ? 'A cancellation will be emailed to'
+                  : 'An email with a calendar invitation will go to'}
+              </Text>
+              {plan.to.map((address, i) => (
+                <Text key={`${i}-${address}`} style={styles.semiBold}>
+                  {address}
+                </Text>
+              ))}
+              {plan.covered.length > 0 ? (
+                <>
+                  <Text style={{ color: palette.mutedText }}>
+                    Colleagues (no email, they are put on their calendar):
+                  </Text>
+                  {plan.covered.map((person, i) => (
+                    <Text key={i} variant="bodySmall" style={{ color: palette.mutedText }}>
+                      {`${textOf(person.name)} - ${textOf(person.note)}`}
+                    </Text>
+                  ))}
+                </>
+              ) : null}
+              <Text
+                variant="bodySmall"
+                style={{ color: palette.mutedText }}
+              >{`Subject: ${plan.subject}`}</Text>
+            </AppCard>
+            <Checkbox.Item
+              label="I have checked the recipients"
+              position="leading"
+              mode="android"
+              status={recipientsChecked ? 'checked' : 'unchecked'}
+              disabled={busy}
+              onPress={() => setRecipientsChecked((v) => !v)}
+              labelStyle={styles.checkLabel}
+            />
+            <Checkbox.Item
+              label="Send me a copy"
+              position="leading"
+              mode="android"
+              status={copyMe ? 'checked' : 'unchecked'}
+              disabled={busy}
+              onPress={() => setCopyMe((v) => !v)}
+              labelStyle={styles.checkLabel}
+            />
+            <FilledButton
+              label={sendLabel}
+              spinner={busy}
+              disabled={busy || !recipientsChecked}
+              {...(cancelMode ? { buttonColor: palette.error } : {})}
+              onPress={() => void _send()}
+            />
+          </>
+        ) : null}
+        <TextButton label="Not now" disabled={busy} onPress={() => close(false)} />
+        {invited ? (
+          <TextButton
+            label={cancelMode ? 'Back to invitation' : 'Cancel this meeting instead'}
+            disabled={busy}
+            textColor={cancelMode ? palette.accent : palette.error}
+            onPress={switchMode}
+          />
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 20 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 12 },
+  semiBold: { fontWeight: '600' },
+  checkLabel: { textAlign: 'left' },
+});

@@ -1,0 +1,352 @@
+import { useEffect, useMemo, useState, type JSX } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, HelperText, Menu, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
+
+import { platform } from '../platform';
+import {
+  createMeeting,
+  dateText,
+  dayLabel,
+  loadLookups,
+  timeText,
+  type Lookups,
+  type MeetingItem,
+} from '../services/meetings';
+import { useAppTheme } from '../theme';
+import { useAction } from '../ui/action';
+import { ErrorText, FilledButton, OutlinedButton, TextField } from '../ui/controls';
+import { useSessionOnce } from '../ui/holders';
+import { pushForResult, useCloseWithResult, useRootNavigation } from '../ui/navigation';
+
+registerTranslation('en-GB', enGB);
+const LOCALE = 'en-GB';
+
+export const LENGTHS = [15, 30, 45, 60, 90, 120] as const;
+const DAY_MS = 86_400_000;
+const LATEST_MS = 730 * DAY_MS;
+const MAX_SUGGESTIONS = 8;
+const LOOKUPS_FAILED = 'Could not load your clients and colleagues. You can still create the meeting.';
+const CREATE_FAILED = 'Could not create the meeting. Check your connection and try again.';
+
+interface Pick {
+  id: number;
+  name: string;
+}
+
+/** Entries that can be linked: those with an integer "id", as the Portal ordered them. */
+function picks(entries: readonly Record<string, unknown>[]): Pick[] {
+  return entries
+    .filter((entry) => Number.isInteger(entry.id))
+    .map((entry) => ({
+      id: entry.id as number,
+      name: entry.name === undefined || entry.name === null ? '' : String(entry.name),
+    }));
+}
+
+/** The day button's label: "Tomorrow (6/2/2026)" or "Fri 6 Feb 2026". */
+function dayButtonText(day: Date, now: number): string {
+  const label = dayLabel(day, now);
+  if (label === 'Today' || label === 'Tomorrow') {
+    return `${label} (${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()})`;
+  }
+  return `${label} ${day.getFullYear()}`;
+}
+
+const midnight = (t: number): Date => {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+};
+
+/** Schedules a meeting at the Portal; closes with the new meeting, or with none on back. */
+export function NewMeeting(): JSX.Element {
+  const session = useSessionOnce();
+  const navigation = useRootNavigation();
+  const close = useCloseWithResult<MeetingItem>();
+  const action = useAction();
+  const { palette } = useAppTheme();
+  const now = useMemo(() => platform().clock.now(), []);
+
+  const [titleField, setTitleField] = useState('');
+  const [inviteField, setInviteField] = useState('');
+  const [notesField, setNotesField] = useState('');
+  const [day, setDay] = useState(() => new Date(now + DAY_MS));
+  const [startTime, setStartTime] = useState({ hours: 10, minutes: 0 });
+  const [duration, setDuration] = useState(30);
+  const [clientText, setClientText] = useState('');
+  const [clientId, setClientId] = useState<number | null>(null);
+  const [suggesting, setSuggesting] = useState(false);
+  const [alsoFor, setAlsoFor] = useState<number[]>([]);
+  const [lookups, setLookups] = useState<Lookups | null>(null);
+  const [picking, setPicking] = useState<'day' | 'time' | null>(null);
+  const [lengthsOpen, setLengthsOpen] = useState(false);
+
+  const { busy, error, setError, alive } = action;
+
+  useEffect(() => {
+    const _loadLookups = async (): Promise<void> => {
+      try {
+        const loaded = await loadLookups(session.api);
+        if (alive()) setLookups(loaded);
+      } catch {
+        setError(LOOKUPS_FAILED);
+      }
+    };
+    void _loadLookups();
+  }, [session, alive, setError]);
+
+  const clients = useMemo(() => (lookups ? picks(lookups.clients) : []), [lookups]);
+  const colleagues = useMemo(
+    () => (lookups ? picks(lookups.staff).filter((person) => person.id !== lookups.me) : []),
+    [lookups],
+  );
+  const wanted = clientText.trim().toLowerCase();
+  const suggestions =
+    suggesting && wanted !== ''
+      ? clients.filter((c) => c.name.toLowerCase().includes(wanted)).slice(0, MAX_SUGGESTIONS)
+      : [];
+
+  const typeClient = (text: string): void => {
+    setClientText(text);
+    setSuggesting(true);
+    if (text === '') setClientId(null);
+  };
+
+  const chooseClient = (client: Pick): void => {
+    setClientText(client.name);
+    setClientId(client.id);
+    setSuggesting(false);
+  };
+
+  const toggleColleague = (id: number): void =>
+    setAlsoFor((chosen) => (chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]));
+
+  const _create = async (): Promise<void> => {
+    const title = titleField.trim();
+    if (title === '') {
+      setError('Give the meeting a title.');
+      return;
+    }
+    if ((await session.confirm('Confirm it is you to create this meeting')) !== true) {
+      setError('Not confirmed, so nothing was created.');
+      return;
+    }
+    if (!alive()) return;
+    await action.run(
+      async () => {
+        const made = await createMeeting(session.api, {
+          title,
+          date: dateText(day),
+          time: timeText(startTime.hours, startTime.minutes),
+          duration,
+          client: clientId,
+          attendees: inviteField.trim(),
+          notes: notesField.trim(),
+          also_for: [...alsoFor],
+        });
+        if (!alive()) return;
+        if (made.attendees.length > 0) {
+          const { id, title: madeTitle, inviteText, inviteCode } = made;
+          await pushForResult<boolean>(navigation, 'invite', {
+            meeting: { id, title: madeTitle, inviteText, inviteCode },
+          });
+          if (!alive()) return;
+        }
+        close(made);
+      },
+      { fallback: CREATE_FAILED },
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <TextField
+          label="Title"
+          icon="note-text-outline"
+          value={titleField}
+          onChangeText={setTitleField}
+          disabled={busy}
+          autoCapitalize="sentences"
+        />
+        <View style={styles.row}>
+          <OutlinedButton
+            label={dayButtonText(day, now)}
+            icon="calendar"
+            disabled={busy}
+            style={styles.grow}
+            onPress={() => setPicking('day')}
+          />
+          <OutlinedButton
+            label={timeText(startTime.hours, startTime.minutes)}
+            accessibilityLabel={`Start time ${timeText(startTime.hours, startTime.minutes)}`}
+            icon="clock-outline"
+            disabled={busy}
+            style={styles.timeButton}
+            onPress={() => setPicking('time')}
+          />
+        </View>
+        <Menu
+          // A new key each time it opens or closes: Paper's Menu opens only once otherwise.
+          key={lengthsOpen ? 'lengths-open' : 'lengths-closed'}
+          visible={lengthsOpen}
+          onDismiss={() => setLengthsOpen(false)}
+          anchor={
+            <OutlinedButton
+              label={`${duration} minutes`}
+              accessibilityLabel={`Length ${duration} minutes`}
+              icon="timer-outline"
+              disabled={busy}
+              onPress={() => setLengthsOpen(true)}
+            />
+          }
+        >
+          {LENGTHS.map((minutes) => (
+            <Menu.Item
+              key={minutes}
+              title={`${minutes} minutes`}
+              accessibilityLabel={`${minutes} minutes`}
+              leadingIcon={minutes === duration ? 'check' : undefined}
+              onPress={() => {
+                setDuration(minutes);
+                setLengthsOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+        {lookups ? (
+          <View>
+            <TextField
+              label="Client (optional)"
+              icon="office-building-outline"
+              value={clientText}
+              onChangeText={typeClient}
+              disabled={busy}
+              autoCorrect={false}
+            />
+            <HelperText type="info" style={{ color: palette.mutedText }}>
+              {clientId === null
+                ? 'Type to search. The meeting is saved on their record.'
+                : 'Linked: saved on their record.'}
+            </HelperText>
+            {suggestions.length > 0 ? (
+              <Surface elevation={3} style={[styles.suggestions, { backgroundColor: palette.raisedSurface }]}>
+                <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+                  {suggestions.map((client) => (
+                    <TouchableRipple
+                      key={client.id}
+                      accessibilityRole="button"
+                      accessibilityLabel={client.name}
+                      onPress={() => chooseClient(client)}
+                      style={styles.suggestion}
+                    >
+                      <Text>{client.name}</Text>
+                    </TouchableRipple>
+                  ))}
+                </ScrollView>
+              </Surface>
+            ) : null}
+          </View>
+        ) : null}
+        <View>
+          <TextField
+            label="Invite by email (optional)"
+            icon="account-multiple-plus-outline"
+            value={inviteField}
+            onChangeText={setInviteField}
+            disabled={busy}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            multiline
+            numberOfLines={3}
+            style={styles.invite}
+          />
+          <HelperText type="info" style={{ color: palette.mutedText }}>
+            Separate addresses with commas. Nothing is sent until you confirm.
+          </HelperText>
+        </View>
+        <TextField
+          label="Notes / agenda (optional)"
+          icon="text"
+          value={notesField}
+          onChangeText={setNotesField}
+          disabled={busy}
+          autoCapitalize="sentences"
+          multiline
+          numberOfLines={5}
+          style={styles.notes}
+        />
+        {colleagues.length > 0 ? (
+          <View style={styles.colleagues}>
+            <Text style={{ color: palette.mutedText }}>Also put it in the calendar of</Text>
+            <View style={styles.chips}>
+              {colleagues.map((person) => (
+                <Chip
+                  key={person.id}
+                  selected={alsoFor.includes(person.id)}
+                  showSelectedCheck
+                  disabled={busy}
+                  accessibilityLabel={person.name}
+                  accessibilityState={{ selected: alsoFor.includes(person.id), disabled: busy }}
+                  onPress={() => toggleColleague(person.id)}
+                >
+                  {person.name}
+                </Chip>
+              ))}
+            </View>
+            <Text variant="bodySmall" style={{ color: palette.mutedText }}>
+              It is always in your own calendar (the shared team calendar for Tavi, Rune and Elka).
+            </Text>
+          </View>
+        ) : null}
+        <ErrorText message={error} />
+        <FilledButton
+          label="Create meeting"
+          spinner={busy}
+          onPress={() => {
+            if (!busy) void _create();
+          }}
+        />
+      </View>
+      <DatePickerModal
+        locale={LOCALE}
+        mode="single"
+        visible={picking === 'day'}
+        date={day}
+        validRange={{ startDate: midnight(now), endDate: new Date(now + LATEST_MS) }}
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ date }) => {
+          setPicking(null);
+          if (date) setDay(date);
+        }}
+      />
+      <TimePickerModal
+        locale={LOCALE}
+        visible={picking === 'time'}
+        hours={startTime.hours}
+        minutes={startTime.minutes}
+        use24HourClock
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ hours, minutes }) => {
+          setPicking(null);
+          setStartTime({ hours, minutes });
+        }}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 20 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 14 },
+  row: { flexDirection: 'row', gap: 10 },
+  grow: { flex: 1 },
+  timeButton: { alignSelf: 'auto', minWidth: 120 },
+  suggestions: { maxWidth: 400, maxHeight: 260, borderRadius: 12, overflow: 'hidden' },
+  suggestion: { paddingHorizontal: 16, paddingVertical: 10 },
+  invite: { minHeight: 56, maxHeight: 120 },
+  notes: { minHeight: 90, maxHeight: 150 },
+  colleagues: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
