@@ -21,7 +21,9 @@ describe('the battery channel', () => {
     [false, false],
     [null, null],
   ])('passes the native answer %p through', async (native, expected) => {
-    const device = createOndrelDevice(() => nativeModule({ isIgnoringBatteryOptimizations: async () => native }));
+    const device = createOndrelDevice(() =>
+      nativeModule({ isIgnoringBatteryOptimizations: async () => native }),
+    );
     await expect(device.invoke(CHANNEL, 'isUnrestricted')).resolves.toBe(expected);
   });
 
@@ -46,7 +48,9 @@ describe('the battery channel', () => {
   });
 
   test.each([['yes'], [1], [{}]])('rejects an answer of the wrong type (%p)', async (answer) => {
-    const device = createOndrelDevice(() => nativeModule({ isIgnoringBatteryOptimizations: async () => answer }));
+    const device = createOndrelDevice(() =>
+      nativeModule({ isIgnoringBatteryOptimizations: async () => answer }),
+    );
     await expect(device.invoke(CHANNEL, 'isUnrestricted')).rejects.toThrow(TypeError);
   });
 

@@ -7,7 +7,10 @@ export const BATTERY_METHOD = 'isUnrestricted';
 
 /** Nothing on the native side answers this channel or method. */
 export class NoNativeHandler extends Error {
-  constructor(readonly channel: string, method: string) {
+  constructor(
+    readonly channel: string,
+    method: string,
+  ) {
     super(`No native handler for "${method}" on "${channel}".`);
     this.name = 'NoNativeHandler';
   }
@@ -46,7 +49,8 @@ export function createOndrelDevice(load: () => OndrelNativeModule | null = loadO
         throw new NoNativeHandler(name, method);
       }
       const answer: unknown = await m.isIgnoringBatteryOptimizations();
-      if (answer !== null && typeof answer !== 'boolean') throw new TypeError(`"${method}" answered ${typeof answer}, not a boolean.`);
+      if (answer !== null && typeof answer !== 'boolean')
+        throw new TypeError(`"${method}" answered ${typeof answer}, not a boolean.`);
       return answer;
     },
 
