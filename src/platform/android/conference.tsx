@@ -8,6 +8,7 @@ import { Notifier } from '../../notifier';
 import { buildJitsiIframeArgs, ConferenceEnd } from '../jitsi_iframe';
 import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions, LinkOpenerPort } from '../ports';
 import { conferencePageHtml, isBridgePage, navigationDecision, parsePageMessage } from './conference_page';
+import { conferencePresence, type ConferencePresence } from './conference_presence';
 import { linkOpener } from './link_opener';
 
 /** How long the page may take to load the server's script and create the conference. */
@@ -33,7 +34,10 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
   private _active: Active | null = null;
   private _key = 0;
 
-  constructor(private readonly _opener: LinkOpenerPort = linkOpener) {
+  constructor(
+    private readonly _opener: LinkOpenerPort = linkOpener,
+    private readonly _presence: () => ConferencePresence = conferencePresence,
+  ) {
     super();
   }
 
@@ -66,6 +70,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
         view: null,
       };
       this._active = active;
+      this._presence().joining();
       this._show({ key, html: conferencePageHtml(args), baseUrl: args.serverRoot });
     });
   }
@@ -85,6 +90,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
         this._failed(active, message.message);
         break;
       default:
+        if (message.event === 'videoConferenceJoined') this._presence().joined();
         active.end.handle(message.event, message.data);
     }
   }
@@ -155,6 +161,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
     active.view = null;
     if (this._active !== active) return;
     this._active = null;
+    this._presence().ended();
     this._show(null);
   }
 
