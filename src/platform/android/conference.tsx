@@ -2,6 +2,7 @@
 // The native Jitsi SDK brings its own React Native and cannot live inside this app.
 import { useEffect, useSyncExternalStore, type JSX } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
 import { Notifier } from '../../notifier';
@@ -186,6 +187,8 @@ export const conferenceEngine: ConferenceEnginePort = {
 export function ConferenceView(): JSX.Element | null {
   const conference = androidConference();
   const shown = useSyncExternalStore(conference.subscribe, conference.current);
+  // Edge to edge: the page, and its hang-up control, stay clear of the status and navigation bars.
+  const insets = useSafeAreaInsets();
   const open = shown !== null;
 
   useEffect(() => {
@@ -197,7 +200,17 @@ export function ConferenceView(): JSX.Element | null {
   if (!shown) return null;
   const { key } = shown;
   return (
-    <View style={styles.layer}>
+    <View
+      style={[
+        styles.layer,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
       <WebView
         key={key}
         ref={(view) => conference.setView(key, view)}
