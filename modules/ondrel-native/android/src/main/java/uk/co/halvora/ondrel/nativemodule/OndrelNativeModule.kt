@@ -26,13 +26,13 @@ class OndrelNativeModule : Module() {
     Constant("packageAuthority") { "${context.packageName}.updates" }
 
     // Battery optimisation delays the push that rings a call; exempt apps are woken at once.
-    AsyncFunction("isIgnoringBatteryOptimizations") {
+    AsyncFunction<Boolean>("isIgnoringBatteryOptimizations") {
       val power = context.getSystemService(Context.POWER_SERVICE) as PowerManager
       power.isIgnoringBatteryOptimizations(context.packageName)
     }
 
     // "Install unknown apps" for this app; granted by the user in the system settings.
-    AsyncFunction("canRequestPackageInstalls") {
+    AsyncFunction<Boolean>("canRequestPackageInstalls") {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
         context.packageManager.canRequestPackageInstalls()
       } else {
