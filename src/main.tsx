@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type JSX } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -8,18 +8,36 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
 import { Home } from './screens/home/home';
-import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
 import { buildTheme } from './theme';
 import { HoldersProvider } from './ui/holders';
 import { messengerKey, navKey } from './ui/keys';
-import { LicencesPage } from './ui/licences_page';
 import type { RootStackParamList } from './ui/navigation';
 import { SnackHost } from './ui/snack_host';
 
 export const APP_TITLE = 'Halvora Ondrel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * A screen whose code is loaded when it is first opened, not before Home's first frame: on the
+ * web the bundler splits each `import()` into a file of its own, and on Android the module is
+ * evaluated only then. Add a screen with one line in `lazyScreens`.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+// Every screen but Home, loaded on first opening.
+const lazyScreens = {
+  staff_login: lazyScreen(() => import('./screens/staff_login').then((m) => m.StaffLogin)),
+  licences: lazyScreen(() => import('./ui/licences_page').then((m) => m.LicencesPage)),
+};
+
+/** While a screen's code loads, its page is the plain background under the screen's header. */
+function ScreenLayout({ children }: { children: ReactNode }): JSX.Element {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -32,10 +50,10 @@ export function OndrelApp(): JSX.Element {
       <PaperProvider theme={theme.paper}>
         <View style={[styles.root, { backgroundColor: theme.palette.pageBackground }]}>
           <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={documentTitle}>
-            <Stack.Navigator screenOptions={theme.stackScreenOptions}>
+            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={ScreenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="staff_login" component={StaffLogin} options={{ title: 'Staff sign-in' }} />
-              <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
+              <Stack.Screen name="staff_login" component={lazyScreens.staff_login} options={{ title: 'Staff sign-in' }} />
+              <Stack.Screen name="licences" component={lazyScreens.licences} options={{ title: 'Licences' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackHost ref={messengerKey} />

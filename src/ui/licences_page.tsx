@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type JSX } from 'react';
+import { useCallback, useEffect, useState, type JSX } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -13,7 +13,18 @@ export const LEGAL_NOTICE =
 /** The licence page: the app, its version and notice, then each third-party licence (tap to read it). */
 export function LicencesPage(): JSX.Element {
   const theme = useAppTheme();
-  const entries = useMemo(() => platform().licences.entries(), []);
+  const [entries, setEntries] = useState<readonly LicenceEntry[]>([]);
+  useEffect(() => {
+    let shown = true;
+    void platform()
+      .licences.entries()
+      .then((list) => {
+        if (shown) setEntries(list);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
 
   const toggle = useCallback((index: number) => {

@@ -4,7 +4,7 @@ import type { JSX } from 'react';
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
 import { consoleDebugLog } from '../shared/debug_log';
-import { bundledLicences } from '../shared/licences';
+import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { appLinks } from './app_links';
 import { clipboard } from './clipboard';
@@ -29,7 +29,8 @@ export function createPorts(): Ports {
     linkOpener,
     clipboard,
     debugLog: consoleDebugLog,
-    licences: bundledLicences,
+    // Loaded with the page that shows it.
+    licences: assetLicences(() => import('./licence_asset').then((m) => m.readLicenceAsset())),
     clock: systemClock,
   };
 }

@@ -3,7 +3,7 @@ import { useInsertionEffect, type JSX } from 'react';
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
 import { consoleDebugLog } from '../shared/debug_log';
-import { bundledLicences } from '../shared/licences';
+import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { createWebAppLinks } from './app_links';
 import { clipboard } from './clipboard';
@@ -30,7 +30,8 @@ export function createPorts(): Ports {
     linkOpener: createWebLinkOpener(),
     clipboard,
     debugLog: consoleDebugLog,
-    licences: bundledLicences,
+    // Loaded with the page that shows it.
+    licences: assetLicences(() => import('./licence_asset').then((m) => m.readLicenceAsset())),
     clock: systemClock,
   };
 }
