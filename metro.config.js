@@ -14,7 +14,10 @@ const ICON_SET = '@expo/vector-icons/MaterialCommunityIcons';
 const appIcons = path.join(__dirname, 'src', 'ui', 'icon_glyphs.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === ICON_SET && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) {
+  if (
+    moduleName === ICON_SET &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
     return { type: 'sourceFile', filePath: appIcons };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

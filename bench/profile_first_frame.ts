@@ -26,6 +26,51 @@ interface CpuProfile {
   startTime: number;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string } };
+}
+
+const PHASES = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'ParseHTML',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'ParseAuthorStyleSheet',
+  'MajorGC',
+  'MinorGC',
+  'ResourceReceivedData',
+]);
+
+/** Complete events of the page's main thread inside [from, to], summed by name. */
+function phases(events: TraceEvent[], from: number, to: number): [string, number][] {
+  const main = events.find(
+    (e) => e.name === 'thread_name' && (e as { args?: { name?: string } }).args?.name === 'CrRendererMain',
+  );
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !PHASES.has(e.name)) continue;
+    if (e.ts < from || e.ts > to) continue;
+    sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...sums.entries()].sort((a, b) => b[1] - a[1]);
+}
+
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : undefined;
@@ -70,10 +115,17 @@ async function main(): Promise<void> {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const maps = new Map<string, SourceMapConsumer>();
   for (const f of readdirSync(jsDir).filter((n) => n.endsWith('.js.map'))) {
-    maps.set(f.replace(/\.map$/, ''), new SourceMapConsumer(JSON.parse(readFileSync(path.join(jsDir, f), 'utf8')) as RawSourceMap));
+    maps.set(
+      f.replace(/\.map$/, ''),
+      new SourceMapConsumer(JSON.parse(readFileSync(path.join(jsDir, f), 'utf8')) as RawSourceMap),
+    );
   }
   const server = await preview.startPreviewServer(port, dir);
-  const browser = await chromium.launch({ executablePath: preview.chromiumPath(), headless: true, args: preview.CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: preview.chromiumPath(),
+    headless: true,
+    args: preview.CHROMIUM_ARGS,
+  });
   try {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: preview.PHONE_VIEWPORT });
     // One load to warm the server and the browser's caches of the bundle's compiled code is not wanted:
@@ -100,7 +152,7 @@ async function main(): Promise<void> {
       transferMode: 'ReportEvents',
     });
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: Number(arg('interval') ?? 1000) });
     await cdp.send('Profiler.start');
     await page.goto(`${base}/`, { waitUntil: 'commit' });
     const frame = await waitForFirstFrame(page);
@@ -111,6 +163,10 @@ async function main(): Promise<void> {
     writeFileSync(traceFile, JSON.stringify({ traceEvents }));
     const navStart = (await page.evaluate(() => performance.timeOrigin)) * 1000;
     console.log(`First frame at ${frame.toFixed(0)} ms (CPU slowed ${slowdown}x); trace in ${traceFile}`);
+    console.log('Main thread before the first frame, by trace event (total duration, ms):');
+    for (const [name, ms] of phases(traceEvents as TraceEvent[], navStart, navStart + frame * 1000)) {
+      console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+    }
 
     // Self time per source module, counting only samples before the first frame.
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -128,7 +184,11 @@ async function main(): Promise<void> {
       if (map) {
         const pos = map.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
         key = pos.source ? moduleOf(pos.source) : `${file} (unmapped)`;
-      } else if (functionName === '(program)' || functionName === '(idle)' || functionName === '(garbage collector)') {
+      } else if (
+        functionName === '(program)' ||
+        functionName === '(idle)' ||
+        functionName === '(garbage collector)'
+      ) {
         key = functionName;
       } else {
         key = url ? `${url.slice(0, 60)}` : `(native) ${functionName}`;
@@ -141,7 +201,12 @@ async function main(): Promise<void> {
     for (const [k, ms] of rows) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
     const perPackage = new Map<string, number>();
     for (const [k, ms] of cost) {
-      const pkg = k.includes(' (') && !k.startsWith('(') ? k.slice(0, k.indexOf(' (')) : k.startsWith('src/') ? 'src (the app)' : k;
+      const pkg =
+        k.includes(' (') && !k.startsWith('(')
+          ? k.slice(0, k.indexOf(' ('))
+          : k.startsWith('src/')
+            ? 'src (the app)'
+            : k;
       perPackage.set(pkg, (perPackage.get(pkg) ?? 0) + ms);
     }
     console.log('By package:');

@@ -3,18 +3,21 @@ import type { JSX } from 'react';
 
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
+import { conferenceOnDemand } from '../shared/conference_on_demand';
 import { consoleDebugLog } from '../shared/debug_log';
 import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { appLinks } from './app_links';
 import { clipboard } from './clipboard';
-import { ConferenceView, conferenceEngine } from './conference';
 import { deviceAuth } from './device_auth';
 import { http } from './http';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link_opener';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
+
+// Loaded at the first join: nothing of the conference runs before the first frame.
+const conference = conferenceOnDemand(() => import('./conference'));
 
 export function createPorts(): Ports {
   return {
@@ -24,7 +27,7 @@ export function createPorts(): Ports {
     packageInfo,
     lifecycle,
     http,
-    conference: conferenceEngine,
+    conference: conference.engine,
     appLinks,
     linkOpener,
     clipboard,
@@ -41,7 +44,7 @@ export function PlatformHost(): JSX.Element {
     <>
       {/* Light status-bar icons over the dark theme. */}
       <StatusBar style="light" />
-      <ConferenceView />
+      <conference.View />
     </>
   );
 }

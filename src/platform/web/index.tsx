@@ -1,21 +1,29 @@
-import { useInsertionEffect, type JSX } from 'react';
+import { Suspense, lazy, useInsertionEffect, type JSX } from 'react';
 
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
+import { conferenceOnDemand } from '../shared/conference_on_demand';
 import { consoleDebugLog } from '../shared/debug_log';
 import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { createWebAppLinks } from './app_links';
 import { clipboard } from './clipboard';
-import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
-import { DevicePromptDialog } from './device_prompt';
 import { installFontFaces } from './fonts';
 import { http } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
+
+// Loaded at the first join: nothing of the conference runs before the first frame.
+const conference = conferenceOnDemand(() => import('./conference'));
+
+// The screen-lock stand-in's dialog: its code arrives after the first frame; it reads the
+// prompt waiting, if any, when it mounts.
+const DevicePromptDialog = lazy(() =>
+  import('./device_prompt').then((m) => ({ default: m.DevicePromptDialog })),
+);
 
 export function createPorts(): Ports {
   return {
@@ -25,7 +33,7 @@ export function createPorts(): Ports {
     packageInfo,
     lifecycle: createWebLifecycle(),
     http,
-    conference: conferenceEngine,
+    conference: conference.engine,
     appLinks: createWebAppLinks(),
     linkOpener: createWebLinkOpener(),
     clipboard,
@@ -41,8 +49,10 @@ export function PlatformHost(): JSX.Element {
   useInsertionEffect(installFontFaces, []);
   return (
     <>
-      <ConferenceView />
-      <DevicePromptDialog />
+      <conference.View />
+      <Suspense fallback={null}>
+        <DevicePromptDialog />
+      </Suspense>
     </>
   );
 }
