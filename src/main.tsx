@@ -1,6 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, lazy, useState, type ComponentType, type JSX, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -19,19 +27,32 @@ export const APP_TITLE = 'Halvora Ondrel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type ScreenOptions = ComponentProps<typeof Stack.Screen>['options'];
+
+interface LazyScreen {
+  component: ComponentType<object>;
+  options?: ScreenOptions;
+}
+
 /**
  * A screen whose code is loaded when it is first opened, not before Home's first frame: on the
  * web the bundler splits each `import()` into a file of its own, and on Android the module is
- * evaluated only then. Add a screen with one line in `lazyScreens`.
+ * evaluated only then.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((component) => ({ default: component })));
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options?: ScreenOptions,
+): LazyScreen {
+  const component = lazy(() => load().then((c) => ({ default: c as ComponentType<object> })));
+  return { component, options };
 }
 
-// Every screen but Home, loaded on first opening.
-const lazyScreens = {
-  staff_login: lazyScreen(() => import('./screens/staff_login').then((m) => m.StaffLogin)),
-  licences: lazyScreen(() => import('./ui/licences_page').then((m) => m.LicencesPage)),
+// Every screen of the stack but Home, one line each: route name, its module, its options.
+const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScreen } = {
+  staff_login: lazyScreen(() => import('./screens/staff_login').then((m) => m.StaffLogin), {
+    title: 'Staff sign-in',
+  }),
+  licences: lazyScreen(() => import('./ui/licences_page').then((m) => m.LicencesPage), { title: 'Licences' }),
 };
 
 /** While a screen's code loads, its page is the plain background under the screen's header. */
@@ -52,8 +73,14 @@ export function OndrelApp(): JSX.Element {
           <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={documentTitle}>
             <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={ScreenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="staff_login" component={lazyScreens.staff_login} options={{ title: 'Staff sign-in' }} />
-              <Stack.Screen name="licences" component={lazyScreens.licences} options={{ title: 'Licences' }} />
+              {Object.entries(lazyScreens).map(([name, screen]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as keyof RootStackParamList}
+                  component={screen.component}
+                  options={screen.options}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <SnackHost ref={messengerKey} />
