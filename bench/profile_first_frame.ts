@@ -164,7 +164,11 @@ async function main(): Promise<void> {
     const navStart = (await page.evaluate(() => performance.timeOrigin)) * 1000;
     console.log(`First frame at ${frame.toFixed(0)} ms (CPU slowed ${slowdown}x); trace in ${traceFile}`);
     console.log('Main thread before the first frame, by trace event (total duration, ms):');
-    for (const [name, ms] of phases(traceEvents as TraceEvent[], navStart, navStart + frame * 1000)) {
+    // The trace runs on its own clock: its navigation start (of the page, not of about:blank) is its zero.
+    const traceNav = (traceEvents as TraceEvent[])
+      .filter((e) => e.name === 'navigationStart')
+      .reduce((last, e) => Math.max(last, e.ts), 0);
+    for (const [name, ms] of phases(traceEvents as TraceEvent[], traceNav, traceNav + frame * 1000)) {
       console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
     }
 
