@@ -5,6 +5,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|uuid|@noble/.*|otpauth))',
   ],
+  // The generated licence list is an asset to the bundler (metro.config.js).
+  transform: { '^.+\\.licences$': 'jest-expo/src/preset/assetFileTransformer.js' },
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
   // Whole screens render in these tests; on a loaded machine one can take seconds. These are

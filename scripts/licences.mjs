@@ -1,12 +1,12 @@
-// Writes src/generated/licences.json: the licences of the production dependencies, for the
-// app's licence page. Runs before every build and unit-test run; the output is not kept in git.
+// Writes src/generated/third_party.licences (JSON): the licences of the production dependencies, for the
+// app's licence page, an asset read when the page opens. Runs before every build and unit-test run; the output is not kept in git.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as checker from 'license-checker-rseidelsohn';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'src', 'generated', 'licences.json');
+const out = path.join(root, 'src', 'generated', 'third_party.licences');
 const app = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).name;
 
 // The checker falls back to a README when a package has no licence file; that is no licence text.

@@ -7,7 +7,7 @@ const root = path.resolve(__dirname, '..');
 const readJson = (file: string): any => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
 
 const manifest = readJson('package.json');
-const entries: { name: string; licence: string; text: string }[] = readJson('src/generated/licences.json');
+const entries: { name: string; licence: string; text: string }[] = readJson('src/generated/third_party.licences');
 const byName = new Map(entries.map((e) => [e.name, e]));
 
 test.each(Object.keys(manifest.dependencies))('%s, as installed, is listed with its licence', (dep) => {
@@ -22,5 +22,5 @@ test('the list is sorted by name, leaves out the app and holds no path of this m
   const names = entries.map((e) => e.name);
   expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
   expect(names.some((n) => n.startsWith(`${manifest.name}@`))).toBe(false);
-  expect(readFileSync(path.join(root, 'src/generated/licences.json'), 'utf8')).not.toContain(root);
+  expect(readFileSync(path.join(root, 'src/generated/third_party.licences'), 'utf8')).not.toContain(root);
 });

@@ -46,6 +46,7 @@ test('the root starts on the home screen without a title bar and pushes the titl
     ),
   ).toBeOnTheScreen();
   expect(navKey.getCurrentOptions()).toMatchObject({ title: 'Licences' });
+  expect(await screen.findByRole('button', { name: 'example-lib@1.0.0' })).toBeOnTheScreen();
 });
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

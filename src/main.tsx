@@ -1,27 +1,27 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type JSX } from 'react';
+import {
+  Suspense,
+  lazy,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
-import { CallingScreen } from './screens/calling';
-import { ConnectingScreen } from './screens/connecting';
-import { DirectoryScreen } from './screens/directory';
 import { Home } from './screens/home/home';
-import { InviteScreen } from './screens/invite';
-import { MeetingsScreen } from './screens/meetings';
-import { NewMeeting } from './screens/new_meeting';
-import { StaffLogin } from './screens/staff_login';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
 import { HoldersProvider } from './ui/holders';
 import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
-import { LicencesPage } from './ui/licences_page';
 import { linking, type RootStackParamList } from './ui/navigation';
 import { SnackHost } from './ui/snack_host';
 import { UpdateDialogHost } from './update_ui';
@@ -29,6 +29,61 @@ import { UpdateDialogHost } from './update_ui';
 export const APP_TITLE = 'Halvora Ondrel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type ScreenOptions = ComponentProps<typeof Stack.Screen>['options'];
+
+interface LazyScreen {
+  component: ComponentType<object>;
+  options?: ScreenOptions;
+}
+
+/**
+ * A screen whose code is loaded when it is first opened, not before Home's first frame: on the
+ * web the bundler splits each `import()` into a file of its own, and on Android the module is
+ * evaluated only then.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options?: ScreenOptions,
+): LazyScreen {
+  const component = lazy(() => load().then((c) => ({ default: c as ComponentType<object> })));
+  return { component, options };
+}
+
+// Every screen of the stack but Home, one line each: route name, its module, its options.
+const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScreen } = {
+  staff_login: lazyScreen(() => import('./screens/staff_login').then((m) => m.StaffLogin), {
+    title: 'Staff sign-in',
+  }),
+  licences: lazyScreen(() => import('./ui/licences_page').then((m) => m.LicencesPage), { title: 'Licences' }),
+  directory: lazyScreen(() => import('./screens/directory').then((m) => m.DirectoryScreen), {
+    title: 'Call a colleague',
+  }),
+  calling: lazyScreen(() => import('./screens/calling').then((m) => m.CallingScreen), {
+    headerShown: false,
+    gestureEnabled: false,
+    title: 'Calling',
+  }),
+  connecting: lazyScreen(() => import('./screens/connecting').then((m) => m.ConnectingScreen), {
+    headerShown: false,
+    gestureEnabled: false,
+    title: 'Connecting',
+  }),
+  meetings: lazyScreen(() => import('./screens/meetings').then((m) => m.MeetingsScreen), {
+    title: 'Your meetings',
+  }),
+  new_meeting: lazyScreen(() => import('./screens/new_meeting').then((m) => m.NewMeeting), {
+    title: 'Schedule a meeting',
+  }),
+  invite: lazyScreen(() => import('./screens/invite').then((m) => m.InviteScreen), {
+    title: 'Send invitation',
+  }),
+};
+
+/** While a screen's code loads, its page is the plain background under the screen's header. */
+function ScreenLayout({ children }: { children: ReactNode }): JSX.Element {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -46,28 +101,16 @@ export function OndrelApp(): JSX.Element {
             documentTitle={documentTitle}
             linking={linking}
           >
-            <Stack.Navigator screenOptions={theme.stackScreenOptions}>
+            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={ScreenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="staff_login" component={StaffLogin} options={{ title: 'Staff sign-in' }} />
-              <Stack.Screen name="licences" component={LicencesPage} options={{ title: 'Licences' }} />
-              <Stack.Screen
-                name="directory"
-                component={DirectoryScreen}
-                options={{ title: 'Call a colleague' }}
-              />
-              <Stack.Screen
-                name="calling"
-                component={CallingScreen}
-                options={{ headerShown: false, gestureEnabled: false, title: 'Calling' }}
-              />
-              <Stack.Screen
-                name="connecting"
-                component={ConnectingScreen}
-                options={{ headerShown: false, gestureEnabled: false, title: 'Connecting' }}
-              />
-              <Stack.Screen name="meetings" component={MeetingsScreen} options={{ title: 'Your meetings' }} />
-              <Stack.Screen name="new_meeting" component={NewMeeting} options={{ title: 'Schedule a meeting' }} />
-              <Stack.Screen name="invite" component={InviteScreen} options={{ title: 'Send invitation' }} />
+              {Object.entries(lazyScreens).map(([name, screen]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as keyof RootStackParamList}
+                  component={screen.component}
+                  options={screen.options}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <UpdateDialogHost />

@@ -132,8 +132,8 @@ export interface LicenceEntry {
 }
 
 export interface LicencesPort {
-  /** The third-party licences of the production dependencies, generated at build time. */
-  entries(): LicenceEntry[];
+  /** The third-party licences of the production dependencies, generated at build time; read on first use. */
+  entries(): Promise<LicenceEntry[]>;
 }
 
 export interface ClockPort {

@@ -1,7 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, JSX } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+// Only the glyphs the app uses, not the font's full name table (see icon_glyphs.ts).
+import MaterialCommunityIcons from './icon_glyphs';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];

@@ -30,7 +30,8 @@ test('shows the app, its version and notice, and each licence; a tap opens its t
     ),
   ).toBeOnTheScreen();
   expect(screen.queryByText('Permission is hereby granted')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'react@19.2.3' }));
+  // The list is read when the page opens.
+  fireEvent.press(await screen.findByRole('button', { name: 'react@19.2.3' }));
   expect(screen.getByText('Permission is hereby granted')).toBeOnTheScreen();
   expect(screen.queryByText('The uuid licence')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'react@19.2.3' }));

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type JSX } from 'react';
+import { useCallback, useEffect, useState, type JSX } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +15,18 @@ export const LEGAL_NOTICE =
 export function LicencesPage(): JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const entries = useMemo(() => platform().licences.entries(), []);
+  const [entries, setEntries] = useState<readonly LicenceEntry[]>([]);
+  useEffect(() => {
+    let shown = true;
+    void platform()
+      .licences.entries()
+      .then((list) => {
+        if (shown) setEntries(list);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
 
   const toggle = useCallback((index: number) => {
@@ -70,11 +81,7 @@ function LicenceRow({
   return (
     <View style={styles.row}>
       {/* The button is named by what it shows, the package and its licence, never the open text. */}
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-      >
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityState={{ expanded }}>
         <Text variant="titleMedium">{entry.name}</Text>
         <Text variant="bodySmall" style={{ color: theme.palette.secondaryText }}>
           {entry.licence}

@@ -5,7 +5,7 @@ export class FakeLicences implements LicencesPort {
     public list: LicenceEntry[] = [{ name: 'example-lib@1.0.0', licence: 'MIT', text: 'MIT Licence text' }],
   ) {}
 
-  entries(): LicenceEntry[] {
-    return this.list;
+  entries(): Promise<LicenceEntry[]> {
+    return Promise.resolve(this.list);
   }
 }

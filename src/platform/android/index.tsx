@@ -3,12 +3,12 @@ import type { JSX } from 'react';
 
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
+import { conferenceOnDemand } from '../shared/conference_on_demand';
 import { consoleDebugLog } from '../shared/debug_log';
-import { bundledLicences } from '../shared/licences';
+import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { appLinks } from './app_links';
 import { clipboard } from './clipboard';
-import { ConferenceView, conferenceEngine } from './conference';
 import { deviceAuth } from './device_auth';
 import { files } from './files';
 import { fileOpener, nativeChannel, permissions } from './installer';
@@ -20,6 +20,8 @@ import { packageInfo } from './package_info';
 import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
 
+// Loaded at the first join: nothing of the conference runs before the first frame.
+const conference = conferenceOnDemand(() => import('./conference'));
 // At bundle load, in the interface and in a background context alike: a Decline pressed
 // while the app is not running must still take the call down.
 registerIncomingCallEvents();
@@ -32,12 +34,13 @@ export function createPorts(): Ports {
     packageInfo,
     lifecycle,
     http,
-    conference: conferenceEngine,
+    conference: conference.engine,
     appLinks,
     linkOpener,
     clipboard,
     debugLog: consoleDebugLog,
-    licences: bundledLicences,
+    // Loaded with the page that shows it.
+    licences: assetLicences(() => import('./licence_asset').then((m) => m.readLicenceAsset())),
     clock: systemClock,
     push: pushClient,
     incomingCalls,
@@ -54,7 +57,7 @@ export function PlatformHost(): JSX.Element {
     <>
       {/* Light status-bar icons over the dark theme. */}
       <StatusBar style="light" />
-      <ConferenceView />
+      <conference.View />
     </>
   );
 }

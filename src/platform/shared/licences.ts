@@ -1,5 +1,4 @@
 import type { LicenceEntry, LicencesPort } from '../ports';
-import generated from '../../generated/licences.json';
 
 /** Keeps only well-formed entries, so a hand-edited or stale file cannot break the licence page. */
 export function readLicenceEntries(data: unknown): LicenceEntry[] {
@@ -12,8 +11,20 @@ export function readLicenceEntries(data: unknown): LicenceEntry[] {
   });
 }
 
-let entries: LicenceEntry[] | undefined;
-
-export const bundledLicences: LicencesPort = Object.freeze({
-  entries: (): LicenceEntry[] => (entries ??= readLicenceEntries(generated as unknown)),
-});
+/**
+ * The generated licence list, shipped as an asset and read by `readText` only when first
+ * asked for: it is most of the app's bytes and no part of the first frame. A failed read
+ * gives an empty list and is tried again next time.
+ */
+export function assetLicences(readText: () => Promise<string>): LicencesPort {
+  let entries: Promise<LicenceEntry[]> | undefined;
+  return Object.freeze({
+    entries: (): Promise<LicenceEntry[]> =>
+      (entries ??= readText()
+        .then((text) => readLicenceEntries(JSON.parse(text)))
+        .catch(() => {
+          entries = undefined;
+          return [];
+        })),
+  });
+}

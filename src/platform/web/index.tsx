@@ -1,17 +1,16 @@
-import { useInsertionEffect, type JSX } from 'react';
+import { Suspense, lazy, useInsertionEffect, type JSX } from 'react';
 
 import type { Ports } from '../ports';
 import { systemClock } from '../shared/clock';
+import { conferenceOnDemand } from '../shared/conference_on_demand';
 import { consoleDebugLog } from '../shared/debug_log';
-import { bundledLicences } from '../shared/licences';
+import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { quietNativeDriverNotice } from './animation_notice';
 import { createWebAppLinks } from './app_links';
 import { unavailableIncomingCalls, unavailablePushClient } from './calls_unavailable';
 import { clipboard } from './clipboard';
-import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
-import { DevicePromptDialog } from './device_prompt';
 import { installFontFaces } from './fonts';
 import { fileOpener, files, nativeChannel, permissions } from './files';
 import { http } from './http';
@@ -19,6 +18,15 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
+
+// Loaded at the first join: nothing of the conference runs before the first frame.
+const conference = conferenceOnDemand(() => import('./conference'));
+
+// The screen-lock stand-in's dialog: its code arrives after the first frame; it reads the
+// prompt waiting, if any, when it mounts.
+const DevicePromptDialog = lazy(() =>
+  import('./device_prompt').then((m) => ({ default: m.DevicePromptDialog })),
+);
 
 export function createPorts(): Ports {
   return {
@@ -28,12 +36,13 @@ export function createPorts(): Ports {
     packageInfo,
     lifecycle: createWebLifecycle(),
     http,
-    conference: conferenceEngine,
+    conference: conference.engine,
     appLinks: createWebAppLinks(),
     linkOpener: createWebLinkOpener(),
     clipboard,
     debugLog: consoleDebugLog,
-    licences: bundledLicences,
+    // Loaded with the page that shows it.
+    licences: assetLicences(() => import('./licence_asset').then((m) => m.readLicenceAsset())),
     clock: systemClock,
     push: unavailablePushClient,
     incomingCalls: unavailableIncomingCalls,
@@ -50,8 +59,10 @@ export function PlatformHost(): JSX.Element {
   useInsertionEffect(quietNativeDriverNotice, []);
   return (
     <>
-      <ConferenceView />
-      <DevicePromptDialog />
+      <conference.View />
+      <Suspense fallback={null}>
+        <DevicePromptDialog />
+      </Suspense>
     </>
   );
 }
