@@ -15,6 +15,8 @@ import { InviteScreen } from './screens/invite';
 import { MeetingsScreen } from './screens/meetings';
 import { NewMeeting } from './screens/new_meeting';
 import { StaffLogin } from './screens/staff_login';
+import { PushService } from './services/push';
+import { Ringer } from './services/ringer';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
@@ -23,6 +25,7 @@ import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
 import { LicencesPage } from './ui/licences_page';
 import { linking, type RootStackParamList } from './ui/navigation';
+import { uiShell } from './ui/shell';
 import { SnackHost } from './ui/snack_host';
 import { UpdateDialogHost } from './update_ui';
 
@@ -92,8 +95,8 @@ export function startUp(): Started {
   const session = new Session();
   void session.init();
 
-  // Later: the ringer is attached to the session here (Ringer.attach).
-  // Later: push registration starts here, not awaited (PushService.init).
+  Ringer.attach(session, uiShell);
+  void PushService.init(session);
   const updates = new UpdateService();
 
   // Polling never begins before the installed version has been read (the load never fails).
