@@ -7,7 +7,6 @@ import { bundledLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { quietNativeDriverNotice } from './animation_notice';
 import { createWebAppLinks } from './app_links';
-import { unavailableIncomingCalls, unavailablePushClient } from './calls_unavailable';
 import { clipboard } from './clipboard';
 import { ConferenceView, conferenceEngine } from './conference';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
@@ -15,10 +14,14 @@ import { DevicePromptDialog } from './device_prompt';
 import { installFontFaces } from './fonts';
 import { fileOpener, files, nativeChannel, permissions } from './files';
 import { http } from './http';
+import { IncomingCallPanel } from './incoming_call_panel';
+import { incomingCallPanel } from './incoming_calls';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
 import { packageInfo } from './package_info';
+import { createWebPushClient } from './push_client';
 import { secureStore } from './secure_store';
+import { settings } from '../../settings';
 
 export function createPorts(): Ports {
   return {
@@ -35,8 +38,13 @@ export function createPorts(): Ports {
     debugLog: consoleDebugLog,
     licences: bundledLicences,
     clock: systemClock,
-    push: unavailablePushClient,
-    incomingCalls: unavailableIncomingCalls,
+    push: createWebPushClient({
+      base: settings.portalUrl,
+      http,
+      storage: window.localStorage,
+      openStream: (url) => new EventSource(url),
+    }),
+    incomingCalls: incomingCallPanel,
     files,
     permissions,
     fileOpener,
@@ -44,7 +52,7 @@ export function createPorts(): Ports {
   };
 }
 
-/** What the preview draws over the navigation stack: the conference and the screen-lock prompt. */
+/** What the preview draws over the navigation stack: the conference, the screen-lock prompt and ringing calls. */
 export function PlatformHost(): JSX.Element {
   useInsertionEffect(installFontFaces, []);
   useInsertionEffect(quietNativeDriverNotice, []);
@@ -52,6 +60,7 @@ export function PlatformHost(): JSX.Element {
     <>
       <ConferenceView />
       <DevicePromptDialog />
+      <IncomingCallPanel />
     </>
   );
 }
