@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useState, type JSX } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { CallsApi, type StaffPerson } from '../services/calls';
 import { useAppTheme } from '../theme';
+import { useAction } from '../ui/action';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
 import { PersonBadge } from './person_badge';
@@ -24,34 +25,27 @@ export function DirectoryScreen(): JSX.Element {
   const navigation = useRootNavigation();
   const { palette } = useAppTheme();
   const [people, setPeople] = useState<StaffPerson[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
+  const { error, alive, run } = useAction();
 
-  const loadRef = useRef<() => Promise<void>>(async () => undefined);
+  // A refusal reads the same as no connection: the Portal's words would not help here. A reload
+  // keeps what is shown until it has an answer.
+  const _load = useCallback(async (): Promise<void> => {
+    const list = await run(() => new CallsApi(session.api).directory(), {
+      message: LOAD_FAILED,
+      keepError: true,
+    });
+    if (list !== undefined) setPeople(list);
+  }, [run, session]);
 
   useEffect(() => {
-    alive.current = true;
-    const _load = async (): Promise<void> => {
-      try {
-        const list = await new CallsApi(session.api).directory();
-        if (alive.current) setPeople(list);
-      } catch {
-        // A refusal reads the same as no connection: the Portal's words would not help here.
-        if (alive.current) setError(LOAD_FAILED);
-      }
-    };
-    loadRef.current = _load;
     void _load();
-    return () => {
-      alive.current = false;
-    };
-  }, [session]);
+  }, [_load]);
 
   const refresh = (): void => {
     setRefreshing(true);
-    void loadRef.current().finally(() => {
-      if (alive.current) setRefreshing(false);
+    void _load().finally(() => {
+      if (alive()) setRefreshing(false);
     });
   };
 
