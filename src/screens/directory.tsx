@@ -79,28 +79,26 @@ export function DirectoryScreen(): JSX.Element {
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.accent]} />
       }
       renderItem={({ item }) => (
-        <Pressable
-          onPress={() => call(item)}
-          style={styles.row}
-          accessibilityRole="button"
-          accessibilityLabel={item.name}
-        >
-          <PersonBadge name={item.name} size={44}>
-            <View
-              testID={item.hasApp ? 'has-app-dot' : 'no-app-dot'}
-              style={[
-                styles.dot,
-                {
-                  backgroundColor: item.hasApp ? HAS_APP_COLOUR : NO_APP_COLOUR,
-                  borderColor: palette.pageBackground,
-                },
-              ]}
-            />
-          </PersonBadge>
-          <View style={styles.lines}>
-            <Text variant="titleMedium">{item.name}</Text>
-            <Text style={{ color: palette.mutedText }}>{secondLine(item)}</Text>
-          </View>
+        // The row and its camera are two controls side by side, never one inside the other.
+        <View style={styles.row}>
+          <Pressable onPress={() => call(item)} style={styles.main} accessibilityRole="button">
+            <PersonBadge name={item.name} size={44}>
+              <View
+                testID={item.hasApp ? 'has-app-dot' : 'no-app-dot'}
+                style={[
+                  styles.dot,
+                  {
+                    backgroundColor: item.hasApp ? HAS_APP_COLOUR : NO_APP_COLOUR,
+                    borderColor: palette.pageBackground,
+                  },
+                ]}
+              />
+            </PersonBadge>
+            <View style={styles.lines}>
+              <Text variant="titleMedium">{item.name}</Text>
+              <Text style={{ color: palette.mutedText }}>{secondLine(item)}</Text>
+            </View>
+          </Pressable>
           <Tooltip title={`Call ${item.name}`}>
             <IconButton
               icon="video"
@@ -109,7 +107,7 @@ export function DirectoryScreen(): JSX.Element {
               onPress={() => call(item)}
             />
           </Tooltip>
-        </Pressable>
+        </View>
       )}
     />
   );
@@ -119,7 +117,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1, justifyContent: 'center' },
   only: { textAlign: 'center', padding: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 10, gap: 14 },
   lines: { flex: 1, gap: 2 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 74 },
   dot: { position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: 6, borderWidth: 2 },

@@ -17,7 +17,7 @@ export function IncomingCallPanel({
   if (ringing.length === 0 && missed.length === 0) return null;
 
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <View style={styles.layer}>
       {ringing.map(({ params }) => (
         <View
           key={params.id}
@@ -69,7 +69,16 @@ export function IncomingCallPanel({
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, padding: 12, gap: 8, zIndex: 1000 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    padding: 12,
+    gap: 8,
+    zIndex: 1000,
+    pointerEvents: 'box-none',
+  },
   card: { borderRadius: 16, padding: 16, gap: 4, elevation: 6 },
   caller: { fontSize: 22, fontWeight: '600' },
   handle: { fontSize: 14 },

@@ -1,0 +1,1 @@
+export const title = 'x'; export async function run() {}
