@@ -40,7 +40,7 @@ export async function openDirectory(page) {
     window.history.pushState({}, '', '/~colleagues');
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   });
-  await page.getByRole('button', { name: `Call ${NAMES.chloe}` }).waitFor();
+  await page.getByRole('button', { name: /^Call / }).first().waitFor();
 }
 
 /** Passes the screen-lock prompt if it comes up within `ms`. */
