@@ -29,6 +29,7 @@ export async function run(t) {
   await first.waitFor({ state: 'detached' });
   const declined = statusLine(caller, `${NAMES.chloe} declined the call.`);
   await declined.waitFor();
+  // Seen a little after it appeared: the bound below allows for the polling.
   const shownAt = Date.now();
   expectEqual(await colourOf(declined), AMBER, 'the colour of the decline message');
   expectEqual(await caller.getByRole('button', { name: 'Cancel' }).count(), 0, 'Cancel under an end message');
@@ -36,7 +37,7 @@ export async function run(t) {
   await expectCallState(t, 'declined');
   await caller.getByRole('button', { name: `Call ${NAMES.chloe}` }).waitFor();
   const closedAfter = Date.now() - shownAt;
-  expectTrue(closedAfter >= 1500 && closedAfter < 4000, `back on the directory after ${closedAfter} ms`);
+  expectTrue(closedAfter >= 1000 && closedAfter < 4000, `back on the directory after ${closedAfter} ms`);
   await t.shot(caller, 'back-on-directory');
 
   await t.dev('POST', 'switches', { call_missed_after_seconds: 3 });
