@@ -39,6 +39,8 @@ export function DirectoryScreen(): JSX.Element {
   }, [run, session]);
 
   useEffect(() => {
+    // The first load asks the Portal; the action's busy flag is set as it starts, by design.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
