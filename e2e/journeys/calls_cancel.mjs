@@ -49,7 +49,7 @@ export async function run(t) {
   const byCheck = panel(offline, NAMES.dan);
   await byCheck.waitFor({ timeout: 6000 });
   await t.shot(offline, 'ringing-by-check');
-  // Cancel just after a check has seen the call: the panel waits for the next one.
+  // Without push the panel waits for the next check after the cancel.
   const gone = await cancelAndTime(t, caller, byCheck);
   expectTrue(gone <= 4000, `the panel went ${gone} ms after the cancel, at the next check`);
   await t.shot(offline, 'gone-by-check');

@@ -18,9 +18,16 @@ const HANG_UP_RED = '#E5484D';
 
 type Colour = keyof typeof STATUS_COLOURS;
 
+/**
+ * Call screens that have already rung. The browser's Forward brings back a closed screen
+ * with its route as it was; that must not ring the colleague again.
+ */
+const rungRoutes = new Set<string>();
+
 /** Rings one colleague and follows the call until it is answered, refused, missed or cancelled. */
 export function CallingScreen(): JSX.Element {
-  const { person } = useRoute<RouteProp<RootStackParamList, 'calling'>>().params;
+  const route = useRoute<RouteProp<RootStackParamList, 'calling'>>();
+  const { person } = route.params;
   const session = useSessionOnce();
   const navigation = useRootNavigation();
   const { palette } = useAppTheme();
@@ -39,6 +46,11 @@ export function CallingScreen(): JSX.Element {
   const cancelRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
+    if (rungRoutes.has(route.key)) {
+      navigation.goBack();
+      return;
+    }
+    rungRoutes.add(route.key);
     const api = new CallsApi(session.api);
     companion.alive = true;
 
