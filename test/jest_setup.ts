@@ -11,6 +11,7 @@ jest.mock('../src/platform/realisation', () => ({
     throw new Error('tests install fakes with installPorts');
   },
   PlatformHost: () => null,
+  ownsBrowserHistory: false,
 }));
 
 jest.mock(

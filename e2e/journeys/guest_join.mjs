@@ -57,6 +57,8 @@ export async function run(t) {
   await t.shot(page, 'foreign-link');
 
   // Nothing about a guest reaches the Portal.
+  // (The update check at start-up asks the update repository, which is not the Portal.)
   const { requests } = await t.dev('GET', 'requests');
-  expectEqual(requests.length, 0, 'Portal requests made by the guest');
+  const portal = requests.filter((r) => r.path.startsWith('/api/'));
+  expectEqual(portal.length, 0, 'Portal requests made by the guest');
 }

@@ -19,10 +19,10 @@ export async function run(t) {
 
   // A link handed to the running app replaces the field's text, and does not join either.
   const later = `${t.base}/Team-Standup_01`;
-  await page.evaluate((l) => {
-    history.pushState(null, '', `?link=${encodeURIComponent(l)}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, later);
+  await page.evaluate(
+    (l) => window.postMessage({ type: 'halvora-ondrel:link', link: l }, location.origin),
+    later,
+  );
   await page.waitForFunction(
     (l) => document.querySelector('input[aria-label="Meeting link or room code"]')?.value === l,
     later,

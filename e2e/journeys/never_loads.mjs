@@ -32,4 +32,11 @@ export async function run(t) {
   await page.getByText('Join a meeting', { exact: true }).waitFor();
   expectEqual(lines.join(' | '), 'Ondrel ended with: The conference did not load in time.', 'end log lines');
   await t.shot(page, 'home-after-the-limit');
+
+  // The browser reports the server's refusal to be framed as a console error: here it is the
+  // point, so it is expected rather than counted against the page.
+  const refusal = (e) => e.includes("frame-ancestors 'none'");
+  expectEqual(t.pageErrors.some(refusal), true, 'the refusal to be framed was seen');
+  const others = t.pageErrors.filter((e) => !refusal(e));
+  t.pageErrors.splice(0, t.pageErrors.length, ...others);
 }

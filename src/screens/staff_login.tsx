@@ -1,6 +1,7 @@
 import { useRef, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import { ApiException } from '../services/api';
@@ -118,11 +119,16 @@ export function StaffLogin(): JSX.Element {
   };
 
   const codeStage = challenge !== null;
+  const insets = useSafeAreaInsets();
 
   return (
     <ScrollView
       style={{ backgroundColor: palette.pageBackground }}
-      contentContainerStyle={styles.scroll}
+      // The header keeps the top clear; the sides and the navigation bar are kept clear here.
+      contentContainerStyle={[
+        styles.scroll,
+        { paddingBottom: 24 + insets.bottom, paddingLeft: 20 + insets.left, paddingRight: 20 + insets.right },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>

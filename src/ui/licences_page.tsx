@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState, type JSX } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppVersion } from '../app_version';
 import { platform, type LicenceEntry } from '../platform';
@@ -13,6 +14,7 @@ export const LEGAL_NOTICE =
 /** The licence page: the app, its version and notice, then each third-party licence (tap to read it). */
 export function LicencesPage(): JSX.Element {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   const entries = useMemo(() => platform().licences.entries(), []);
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
 
@@ -39,7 +41,11 @@ export function LicencesPage(): JSX.Element {
   return (
     <FlatList
       style={{ backgroundColor: theme.palette.pageBackground }}
-      contentContainerStyle={styles.list}
+      // The header keeps the top clear; the sides and the navigation bar are kept clear here.
+      contentContainerStyle={[
+        styles.list,
+        { paddingBottom: 32 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
       data={entries}
       keyExtractor={(item, index) => `${index}:${item.name}`}
       ListHeaderComponent={header}

@@ -2,12 +2,14 @@
 // The native Jitsi SDK brings its own React Native and cannot live inside this app.
 import { useEffect, useSyncExternalStore, type JSX } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
 import { Notifier } from '../../notifier';
 import { buildJitsiIframeArgs, ConferenceEnd } from '../jitsi_iframe';
 import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions, LinkOpenerPort } from '../ports';
 import { conferencePageHtml, isBridgePage, navigationDecision, parsePageMessage } from './conference_page';
+import { conferencePresence, type ConferencePresence } from './conference_presence';
 import { linkOpener } from './link_opener';
 
 /** How long the page may take to load the server's script and create the conference. */
@@ -33,7 +35,10 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
   private _active: Active | null = null;
   private _key = 0;
 
-  constructor(private readonly _opener: LinkOpenerPort = linkOpener) {
+  constructor(
+    private readonly _opener: LinkOpenerPort = linkOpener,
+    private readonly _presence: () => ConferencePresence = conferencePresence,
+  ) {
     super();
   }
 
@@ -66,6 +71,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
         view: null,
       };
       this._active = active;
+      this._presence().joining();
       this._show({ key, html: conferencePageHtml(args), baseUrl: args.serverRoot });
     });
   }
@@ -85,6 +91,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
         this._failed(active, message.message);
         break;
       default:
+        if (message.event === 'videoConferenceJoined') this._presence().joined();
         active.end.handle(message.event, message.data);
     }
   }
@@ -155,6 +162,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
     active.view = null;
     if (this._active !== active) return;
     this._active = null;
+    this._presence().ended();
     this._show(null);
   }
 
@@ -179,6 +187,8 @@ export const conferenceEngine: ConferenceEnginePort = {
 export function ConferenceView(): JSX.Element | null {
   const conference = androidConference();
   const shown = useSyncExternalStore(conference.subscribe, conference.current);
+  // Edge to edge: the page, and its hang-up control, stay clear of the status and navigation bars.
+  const insets = useSafeAreaInsets();
   const open = shown !== null;
 
   useEffect(() => {
@@ -190,7 +200,17 @@ export function ConferenceView(): JSX.Element | null {
   if (!shown) return null;
   const { key } = shown;
   return (
-    <View style={styles.layer}>
+    <View
+      style={[
+        styles.layer,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
       <WebView
         key={key}
         ref={(view) => conference.setView(key, view)}

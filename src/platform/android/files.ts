@@ -2,7 +2,7 @@ import { Directory as FsDirectory, File as FsFile, Paths } from 'expo-file-syste
 
 import type { FilesPort, FileWriter } from '../ports';
 import { READ_CHUNK_BYTES, sha256OfChunks } from '../shared/sha256';
-import { ondrelNative } from './ondrel_native';
+import { loadOndrelNative } from '../../../modules/ondrel-native';
 
 // The library's declarations reach its native classes through a base this compiler setup does not
 // resolve, so the members used here are declared as the library documents them.
@@ -76,8 +76,8 @@ export const files: FilesPort = Object.freeze({
 
   // Hermes runs a JavaScript digest far slower than native code, so the app's module is used when present.
   async sha256(path: string): Promise<string> {
-    const native = ondrelNative();
-    if (native?.sha256File) return (await native.sha256File(path)).toLowerCase();
+    const native = loadOndrelNative();
+    if (native) return (await native.sha256File(path)).toLowerCase();
     return sha256OfChunks(fileChunks(path));
   },
 });

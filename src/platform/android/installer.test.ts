@@ -47,6 +47,10 @@ test('with the native module: the permission, its request page, and the battery 
   const native = {
     canRequestPackageInstalls: jest.fn(async () => false),
     isIgnoringBatteryOptimizations: jest.fn(async () => true),
+    packageContentUri: jest.fn(
+      async (path: string) => `content://uk.co.halvora.ondrel.updates/${path.split('/').pop()}`,
+    ),
+    batteryChannel: 'uk.co.halvora.ondrel/battery',
   };
   let fresh!: typeof import('./installer');
   let launch!: jest.Mock;
@@ -76,4 +80,12 @@ test('with the native module: the permission, its request page, and the battery 
   await expect(fresh.nativeChannel.invoke('other.app/battery', 'isUnrestricted')).rejects.toThrow(
     'No handler for the channel "other.app/battery".',
   );
+  // The package goes out under the app's own FileProvider, not the file library's.
+  launch.mockClear();
+  await expect(fresh.fileOpener.open('file:///data/cache/halvora-ondrel-1.1.0.apk')).resolves.toEqual({
+    ok: true,
+  });
+  expect(launch.mock.calls[0][1]).toMatchObject({
+    data: 'content://uk.co.halvora.ondrel.updates/halvora-ondrel-1.1.0.apk',
+  });
 });

@@ -10,7 +10,7 @@ import {
   type PermissionsPort,
 } from '../ports';
 import { File } from './files';
-import { ondrelNative } from './ondrel_native';
+import { NoNativeHandler, ondrelDevice } from './ondrel_device';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -19,15 +19,7 @@ function packageUri(): string {
   return `package:${Application.applicationId ?? ''}`;
 }
 
-async function installState(): Promise<PermissionState> {
-  const native = ondrelNative();
-  if (native === null) return 'unknown';
-  try {
-    return (await native.canRequestPackageInstalls()) ? 'granted' : 'denied';
-  } catch {
-    return 'unknown';
-  }
-}
+const installState = (): Promise<PermissionState> => ondrelDevice().installPermission();
 
 export const permissions: PermissionsPort = Object.freeze({
   installPackages: installState,
@@ -51,8 +43,11 @@ export const fileOpener: FileOpenerPort = Object.freeze({
   async open(path: string): Promise<OpenResult> {
     try {
       // The installer reads the package through a content address the app grants it.
+      const device = ondrelDevice();
+      // The app's own FileProvider; a build without the module falls back to the file library's.
+      const data = device.available ? await device.packageContentUri(path) : new File(path).contentUri;
       await startActivityAsync('android.intent.action.VIEW', {
-        data: new File(path).contentUri,
+        data,
         type: PACKAGE_MIME,
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       });
@@ -65,14 +60,11 @@ export const fileOpener: FileOpenerPort = Object.freeze({
 
 export const nativeChannel: NativeChannelPort = Object.freeze({
   async invoke(channel: string, method: string): Promise<unknown> {
-    const native = ondrelNative();
-    if (
-      native === null ||
-      channel !== `${Application.applicationId ?? ''}/battery` ||
-      method !== 'isUnrestricted'
-    ) {
-      throw new NoChannelHandler(channel);
+    try {
+      return await ondrelDevice().invoke(channel, method);
+    } catch (e) {
+      if (e instanceof NoNativeHandler) throw new NoChannelHandler(channel);
+      throw e;
     }
-    return native.isIgnoringBatteryOptimizations();
   },
 });

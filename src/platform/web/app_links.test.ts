@@ -35,27 +35,12 @@ describe('web app links', () => {
     await expect(links.getInitialLink()).resolves.toBeNull();
   });
 
-  test('a new link in the address reaches the running app once; the same link after none is new again', () => {
+  test('a change of the address is no link: the navigation stack owns the address', () => {
     window.history.pushState(null, '', '/?link=' + encodeURIComponent('https://meet.example.com/second'));
     window.dispatchEvent(new PopStateEvent('popstate'));
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    window.history.pushState(null, '', '/');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    window.history.replaceState(null, '', '/?link=' + encodeURIComponent('https://meet.example.com/second'));
-    window.dispatchEvent(new PopStateEvent('popstate'));
-
-    expect(received).toEqual(['https://meet.example.com/second', 'https://meet.example.com/second']);
-  });
-
-  test('the launch link is not handed over a second time', () => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(received).toEqual([]);
-  });
-
-  test('a #link= change is a new link', () => {
     window.location.hash = 'link=' + encodeURIComponent('https://meet.example.com/by-hash');
     window.dispatchEvent(new HashChangeEvent('hashchange'));
-    expect(received).toEqual(['https://meet.example.com/by-hash']);
+    expect(received).toEqual([]);
   });
 
   test('a link message from the page itself is a new link; others are ignored', () => {

@@ -29,24 +29,16 @@ export const LINK_MESSAGE_TYPE = 'halvora-ondrel:link';
 
 /**
  * The preview's app links. The launch link is the page's `?link=` (or `#link=`), handed out once.
- * A later link reaches the running app, as a new link reaches it on a phone, in
- * either of two ways without a reload:
- * - the address changes to carry another link: `history.pushState`/`replaceState`
- *   followed by a `popstate` event, or a new `#link=` (a `hashchange`);
- * - `window.postMessage({ type: 'halvora-ondrel:link', link }, origin)` from the page itself.
+ * A later link reaches the running app, as a new link reaches it on a phone, through
+ * `window.postMessage({ type: 'halvora-ondrel:link', link }, origin)` from the page itself.
+ * A change of the address is not a link: the navigation stack owns the address, and would
+ * rebuild the screens for it.
  */
 export function createWebAppLinks(win: Window = window): AppLinksPort {
   const current = () => linkFromAddress(win.location.search, win.location.hash);
   return {
     getInitialLink: launchLinkOnce(async () => current()),
     subscribe(listener: (link: string) => void): () => void {
-      let seen = current();
-      const onAddress = () => {
-        const link = current();
-        // Back and forward also fire popstate; only a change of link is a new link.
-        if (link !== null && link !== seen) listener(link);
-        seen = link;
-      };
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== win.location.origin) return;
         const data: unknown = event.data;
@@ -54,14 +46,8 @@ export function createWebAppLinks(win: Window = window): AppLinksPort {
         const { type, link } = data as Record<string, unknown>;
         if (type === LINK_MESSAGE_TYPE && typeof link === 'string' && link !== '') listener(link);
       };
-      win.addEventListener('popstate', onAddress);
-      win.addEventListener('hashchange', onAddress);
       win.addEventListener('message', onMessage);
-      return () => {
-        win.removeEventListener('popstate', onAddress);
-        win.removeEventListener('hashchange', onAddress);
-        win.removeEventListener('message', onMessage);
-      };
+      return () => win.removeEventListener('message', onMessage);
     },
   };
 }

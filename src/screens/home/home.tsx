@@ -77,7 +77,17 @@ export function Home(): JSX.Element {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: palette.pageBackground, paddingTop: insets.top }]}>
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: palette.pageBackground,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
       {/* Place of the update banner: the top edge, above the scrolling content. */}
       <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.column}>
