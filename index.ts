@@ -3,7 +3,10 @@
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/main';
+import { platform } from './src/platform';
+import { ondrelBackgroundMessage } from './src/services/push';
 
-// Later: the background push handler is registered here, first, before the root component.
+// Must be in place before the root: a push that wakes the app runs only this handler.
+platform().push.setBackgroundHandler(ondrelBackgroundMessage);
 
 registerRootComponent(Root);

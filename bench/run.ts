@@ -1,5 +1,6 @@
 // Prints the client's figures and the local Portal's. Each figure is a function of its own module; add new ones here.
 import './no_platform';
+import { ringBench, ringReport } from './call_ring';
 import { firstFrameBench, firstFrameReport } from './first_frame';
 import { portalReport } from './portal';
 import { renewalBench, renewalReport } from './renewal';
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   if (!portal.sound) process.exitCode = 1;
   for (const line of downloadReport(await downloadBench())) console.log(line);
   for (const line of firstFrameReport(await firstFrameBench())) console.log(line);
+  for (const line of ringReport(await ringBench())) console.log(line);
 }
 
 main().catch((e: unknown) => {

@@ -21,6 +21,10 @@ import * as breakoutMove from './journeys/breakout_move.mjs';
 import * as conferenceFailure from './journeys/conference_failure.mjs';
 import * as nameAsTyped from './journeys/name_as_typed.mjs';
 import * as neverLoads from './journeys/never_loads.mjs';
+import * as callsAnswer from './journeys/calls_answer.mjs';
+import * as callsDecline from './journeys/calls_decline.mjs';
+import * as callsCancel from './journeys/calls_cancel.mjs';
+import * as callsHints from './journeys/calls_hints.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -34,6 +38,10 @@ const JOURNEYS = [
   ['never_loads', neverLoads],
   ['name_as_typed', nameAsTyped],
   ['keyboard_and_back', keyboardAndBack],
+  ['calls_answer', callsAnswer],
+  ['calls_decline', callsDecline],
+  ['calls_cancel', callsCancel],
+  ['calls_hints', callsHints],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -4,6 +4,8 @@ import type { JSX } from 'react';
 
 import { fakePorts, FakePackageInfo, FakeSecureStore } from '../test/fakes';
 import { startUp } from './main';
+import { ondrelBackgroundMessage, PushService } from './services/push';
+import { Ringer } from './services/ringer';
 import { installPorts } from './platform';
 
 import { settings } from './settings';
@@ -21,6 +23,8 @@ beforeEach(() => {
   }) as typeof setInterval);
 });
 afterEach(() => {
+  Ringer._reset();
+  PushService._reset();
   intervals.splice(0).forEach((id) => clearInterval(id));
   jest.restoreAllMocks();
 });
@@ -68,6 +72,17 @@ function recordedPorts() {
   ports.secureStore.getItem = (key) => (order.push(`restore reads ${key}`), getItem(key));
   const versionName = ports.packageInfo.versionName.bind(ports.packageInfo);
   ports.packageInfo.versionName = () => (order.push('version read'), versionName());
+  const subscribeCalls = ports.incomingCalls.subscribe.bind(ports.incomingCalls);
+  ports.incomingCalls.subscribe = (listener) => (order.push('ringer subscribes'), subscribeCalls(listener));
+  const heldCalls = ports.incomingCalls.heldCalls.bind(ports.incomingCalls);
+  ports.incomingCalls.heldCalls = () => (order.push('ringer lists held calls'), heldCalls());
+  const setBackgroundHandler = ports.push.setBackgroundHandler.bind(ports.push);
+  ports.push.setBackgroundHandler = (handler) => (
+    order.push(handler === ondrelBackgroundMessage ? 'background handler' : 'another handler'),
+    setBackgroundHandler(handler)
+  );
+  const initialise = ports.push.initialise.bind(ports.push);
+  ports.push.initialise = () => (order.push('push initialises'), initialise());
   return { ports, order };
 }
 
@@ -78,7 +93,9 @@ test('the entry module only registers the root; its first mount runs the start-u
   require('../index');
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as () => JSX.Element;
-  expect(order).toEqual([]);
+  // Only the background handler, as the push client's own context needs it.
+  expect(order).toEqual(['background handler']);
+  order.length = 0;
   expect([ports.secureStore.calls, ports.packageInfo.calls, ports.lifecycle.listenerCount]).toEqual([
     [],
     0,
@@ -87,7 +104,14 @@ test('the entry module only registers the root; its first mount runs the start-u
 
   const first = render(<Root />);
   // Nothing awaited: the restore and the version read are both under way at the first frame.
-  expect(order).toEqual(['session watches the lifecycle', 'restore reads refresh', 'version read']);
+  expect(order).toEqual([
+    'session watches the lifecycle',
+    'restore reads refresh',
+    'ringer subscribes',
+    'ringer lists held calls',
+    'push initialises',
+    'version read',
+  ]);
   // The renewal fails (no Portal here): the stored name keeps the session, locked.
   expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
   expect(screen.getByText('Version 4.5.6')).toBeOnTheScreen();
@@ -97,9 +121,11 @@ test('the entry module only registers the root; its first mount runs the start-u
   // Mounted again (the activity recreated): the same services, no second start-up.
   render(<Root />);
   expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
-  expect(order).toEqual([
+  expect(order.filter((step) => !step.startsWith('push') && step !== 'background handler')).toEqual([
     'session watches the lifecycle',
     'restore reads refresh',
+    'ringer subscribes',
+    'ringer lists held calls',
     'version read',
     'restore reads name',
   ]);

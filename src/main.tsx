@@ -16,6 +16,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppVersion } from './app_version';
 import { PlatformHost } from './platform';
 import { Home } from './screens/home/home';
+import { PushService } from './services/push';
+import { Ringer } from './services/ringer';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
@@ -23,6 +25,7 @@ import { HoldersProvider } from './ui/holders';
 import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
 import { linking, type RootStackParamList } from './ui/navigation';
+import { uiShell } from './ui/shell';
 import { SnackHost } from './ui/snack_host';
 import { UpdateDialogHost } from './update_ui';
 
@@ -135,8 +138,8 @@ export function startUp(): Started {
   const session = new Session();
   void session.init();
 
-  // Later: the ringer is attached to the session here (Ringer.attach).
-  // Later: push registration starts here, not awaited (PushService.init).
+  Ringer.attach(session, uiShell);
+  void PushService.init(session);
   const updates = new UpdateService();
 
   // Polling never begins before the installed version has been read (the load never fails).

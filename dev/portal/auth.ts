@@ -238,6 +238,11 @@ export class Auth {
     return STAFF.find((s) => s.id === a.userId)!;
   }
 
+  /** The session that `bearer` belongs to (an opaque name), or null for an unknown token. */
+  sessionOf(bearer: string | null): string | null {
+    return bearer ? (this._access.get(bearer)?.refreshHash ?? null) : null;
+  }
+
   /** Ends the session that `bearer` belongs to: its refresh token and every access token from it. */
   endSession(bearer: string): void {
     const hash = this._access.get(bearer)?.refreshHash;

@@ -17,7 +17,6 @@ export interface CallRecord {
   answeredAt: number | null;
 }
 
-const MISSED_AFTER_MS = 45_000;
 /** An answered call keeps both people "in a call" this long; the Portal never hears when it ends. */
 const IN_CALL_MS = 20 * 60_000;
 const PENDING: CallState[] = ['', 'ringing'];
@@ -46,8 +45,9 @@ export class Calls {
   /** Calls nobody answered in time are missed; the callee's phones hear about it. */
   sweep(): void {
     const now = this._portal.now();
+    const missedAfterMs = this._portal.switches.call_missed_after_seconds * 1000;
     for (const c of this._calls) {
-      if (PENDING.includes(c.state) && now - c.createdAt >= MISSED_AFTER_MS) {
+      if (PENDING.includes(c.state) && now - c.createdAt >= missedAfterMs) {
         c.state = 'missed';
         this._devices.push(c.calleeId, {
           type: 'call_missed',
@@ -58,10 +58,13 @@ export class Calls {
     }
   }
 
-  /** Moves a ringing call on and stops every phone of the callee that still rings for it. */
-  private _stopRinging(c: CallRecord, state: CallState): void {
+  /**
+   * Moves a ringing call on and stops the callee's phones that still ring for it: all of them,
+   * or all but those of the session `from`, whose phone answered or declined and keeps its call.
+   */
+  private _stopRinging(c: CallRecord, state: CallState, from: string | null = null): void {
     c.state = state;
-    this._devices.push(c.calleeId, { type: 'call_stop', call_id: String(c.id) });
+    this._devices.push(c.calleeId, { type: 'call_stop', call_id: String(c.id) }, from);
   }
 
   private _inCall(userId: number): boolean {
@@ -127,18 +130,19 @@ export class Calls {
     return { state: c.state };
   }
 
-  answer(user: StaffUser, id: number): unknown {
+  /** `from` is the session the answer comes in on: the phone it registered keeps the call. */
+  answer(user: StaffUser, id: number, from: string | null = null): unknown {
     const c = this._call(user, id, 'callee');
     if (c.state === 'answered') throw new PortalError(410, 'That call was already answered.', 'call_ended');
     if (!PENDING.includes(c.state)) throw new PortalError(410, 'That call has already ended.', 'call_ended');
     c.answeredAt = this._portal.now();
-    this._stopRinging(c, 'answered');
+    this._stopRinging(c, 'answered', from);
     return this._join(user, c.room);
   }
 
-  decline(user: StaffUser, id: number): unknown {
+  decline(user: StaffUser, id: number, from: string | null = null): unknown {
     const c = this._call(user, id, 'callee');
-    if (PENDING.includes(c.state)) this._stopRinging(c, 'declined');
+    if (PENDING.includes(c.state)) this._stopRinging(c, 'declined', from);
     return { state: c.state };
   }
 

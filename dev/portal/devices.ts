@@ -10,9 +10,14 @@ export interface PushRecord {
   data: Record<string, string>;
 }
 
+/** A registered phone, and the sign-in session that registered it (none for seeded ones). */
+type Phone = DeviceRecord & { session?: string };
+
 export class Devices {
   pushes: PushRecord[] = [];
-  private _devices: DeviceRecord[] = [];
+  /** Told of every push as it is recorded (the preview's push stream). */
+  onPush: ((record: PushRecord) => void) | null = null;
+  private _devices: Phone[] = [];
 
   constructor(private readonly _portal: PortalContext) {
     this.reset();
@@ -24,23 +29,33 @@ export class Devices {
   }
 
   get list(): readonly DeviceRecord[] {
-    return this._devices;
+    return this._devices.map(({ session: _session, ...d }) => d);
   }
 
   hasApp(userId: number): boolean {
     return this._devices.some((d) => d.userId === userId);
   }
 
-  /** Records `data` as pushed to every phone of the user; returns how many phones that was. */
-  push(userId: number, data: Record<string, string>): number {
-    const devices = this._devices.filter((d) => d.userId === userId);
+  /**
+   * Records `data` as pushed to every phone of the user but those registered by the session
+   * `except` (the phone that acted itself); returns how many phones that was.
+   */
+  push(userId: number, data: Record<string, string>, except: string | null = null): number {
+    const devices = this._devices.filter(
+      (d) => d.userId === userId && (except === null || d.session !== except),
+    );
     const at = new Date(this._portal.now()).toISOString();
     const username = STAFF.find((s) => s.id === userId)?.username ?? '';
-    for (const d of devices) this.pushes.push({ at, username, device: d.token, data });
+    for (const d of devices) {
+      const record = { at, username, device: d.token, data };
+      this.pushes.push(record);
+      this.onPush?.(record);
+    }
     return devices.length;
   }
 
-  register(user: StaffUser, body: unknown): unknown {
+  /** `session` names the sign-in that registers the phone, so that its own answers can be told apart. */
+  register(user: StaffUser, body: unknown, session: string | null = null): unknown {
     const b = asObject(body);
     const token = text(b, 'token');
     if (!token) throw new PortalError(400, '"token" must not be empty.');
@@ -48,7 +63,7 @@ export class Devices {
     const appVersion = optionalText(b, 'app_version');
     // A phone belongs to whoever registered it last.
     this._devices = this._devices.filter((d) => d.token !== token);
-    this._devices.push({ token, userId: user.id, platform, appVersion });
+    this._devices.push({ token, userId: user.id, platform, appVersion, ...(session ? { session } : {}) });
     return { registered: true };
   }
 

@@ -101,10 +101,11 @@ export class Portal implements PortalContext {
       staff('GET', 'call', (u, r) => calls.status(u, r.id)),
       staff('POST', 'cancelCall', (u, r) => calls.cancel(u, r.id)),
       staff('POST', 'ackCall', (u, r) => calls.ack(u, r.id)),
-      staff('POST', 'answerCall', (u, r) => calls.answer(u, r.id)),
-      staff('POST', 'declineCall', (u, r) => calls.decline(u, r.id)),
+      // The phone is known by the sign-in it registered with, so the requests need no body.
+      staff('POST', 'answerCall', (u, r) => calls.answer(u, r.id, auth.sessionOf(r.bearer))),
+      staff('POST', 'declineCall', (u, r) => calls.decline(u, r.id, auth.sessionOf(r.bearer))),
       staff('GET', 'directory', (u) => calls.directory(u)),
-      staff('POST', 'devices', (u, r) => devices.register(u, r.body)),
+      staff('POST', 'devices', (u, r) => devices.register(u, r.body, auth.sessionOf(r.bearer))),
       staff('DELETE', 'devices', (u, r) => {
         // Sign-out on a phone: the phone stops ringing and its refresh token stops working.
         const reply = devices.unregister(u, r.body);

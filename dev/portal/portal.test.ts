@@ -276,28 +276,41 @@ describe('calls', () => {
   });
 
   test.each([
-    ['answers', 'answer', 'ben'],
-    ['declines', 'decline', 'ben'],
-    ['the caller cancels', 'cancel', 'chloe'],
-  ])('when the callee %s, every phone of the callee stops ringing, once', (_, action, who) => {
+    ['answers', 'answer', 'ben', ['seeded-device-ben', 'fcm-ben-2']],
+    ['declines', 'decline', 'ben', ['seeded-device-ben', 'fcm-ben-2']],
+    ['the caller cancels', 'cancel', 'chloe', ['seeded-device-ben', 'fcm-ben-1', 'fcm-ben-2']],
+  ])('when the callee %s, the callee’s other phones stop ringing, once', (_, action, who, stopped) => {
     const s = setup();
     const chloe = s.signIn('chloe').access;
+    // Ben on two phones of his own, each signed in and registered; the first one acts.
     const ben = s.signIn('ben').access;
-    s.ok(
-      'POST',
-      '/staff/ondrel/devices/',
-      { token: 'fcm-ben-2', platform: 'android', app_version: '1.0.0' },
-      ben,
-    );
+    const benElsewhere = s.signIn('ben').access;
+    const register = (token: string, bearer: string) =>
+      s.ok('POST', '/staff/ondrel/devices/', { token, platform: 'android', app_version: '1.0.0' }, bearer);
+    register('fcm-ben-1', ben);
+    register('fcm-ben-2', benElsewhere);
     const id = s.ok('POST', '/staff/ondrel/calls/', { callee: 2 }, chloe).call_id as number;
+    expect(s.portal.recordedPushes().map((p) => p.device)).toEqual([
+      'seeded-device-ben',
+      'fcm-ben-1',
+      'fcm-ben-2',
+    ]);
     const by = who === 'ben' ? ben : chloe;
     s.ok('POST', `/staff/ondrel/calls/${id}/${action}/`, undefined, by);
     s.call('POST', `/staff/ondrel/calls/${id}/${action}/`, undefined, by);
     const stops = s.portal.recordedPushes().filter((p) => p.data.type === 'call_stop');
-    expect(stops.map((p) => [p.username, p.device, p.data])).toEqual([
-      ['ben', 'seeded-device-ben', { type: 'call_stop', call_id: String(id) }],
-      ['ben', 'fcm-ben-2', { type: 'call_stop', call_id: String(id) }],
-    ]);
+    expect(stops.map((p) => p.device)).toEqual(stopped);
+    expect(stops.every((p) => p.username === 'ben' && p.data.call_id === String(id))).toBe(true);
+  });
+
+  test('the missed-call switch shortens the wait before an unanswered call is missed', () => {
+    const c = twoColleagues();
+    c.portal.setSwitches({ call_missed_after_seconds: 2 });
+    c.tick(1999);
+    expect(c.status().state).toBe('');
+    c.tick(1);
+    expect(c.status().state).toBe('missed');
+    expect(() => c.portal.setSwitches({ call_missed_after_seconds: 0 })).toThrow('from 1 to 45');
   });
 
   test('a colleague already in a call is reported busy; the call still rings', () => {

@@ -18,6 +18,10 @@ export interface Switches {
   update_size_bytes: number;
   /** Status of the manifest reply; anything but 200 sends a plain-text failure. */
   update_manifest_status: number;
+  /** Seconds after the ring at which a call nobody answered counts as missed. */
+  call_missed_after_seconds: number;
+  /** The preview's push stream refuses browsers and drops the open ones: pushes are only recorded. */
+  push_stream_off: boolean;
 }
 
 export const DEFAULT_SWITCHES: Switches = {
@@ -31,6 +35,8 @@ export const DEFAULT_SWITCHES: Switches = {
   update_slow_ms: 0,
   update_size_bytes: 1 << 20,
   update_manifest_status: 200,
+  call_missed_after_seconds: 45,
+  push_stream_off: false,
 };
 
 /** Numeric switches and the values they accept: anything else would break a path until a reset. */
@@ -39,6 +45,7 @@ const SWITCH_RANGES: Partial<Record<keyof Switches, { min: number; max: number; 
   update_manifest_status: { min: 200, max: 599, integer: true },
   update_size_bytes: { min: 0, max: 64 * 1024 * 1024, integer: true },
   update_slow_ms: { min: 0, max: 60_000 },
+  call_missed_after_seconds: { min: 1, max: 45 },
 };
 
 /** `current` with `patch` applied, or a PortalError (and nothing applied) when any value is wrong. */

@@ -12,6 +12,7 @@ import { Portal } from '../portal';
 import { certificate } from './certificate';
 import { DEV_PREFIX, FailRules, serveDevApi } from './dev_api';
 import { servePage, serveStatic } from './pages';
+import { PUSH_PREFIX, PushStreams } from './push_stream';
 import { RequestRecorder } from './recorder';
 import { BadRequest, json, readJson, send, sleep } from './replies';
 import { serveUpdates, UPDATE_PREFIX } from './update_repository';
@@ -47,6 +48,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let portal: Portal;
   const rules = new FailRules();
   const recorder = new RequestRecorder();
+  const streams = new PushStreams(() => portal);
   const record = (method: string, p: string, status: number, req: IncomingMessage, body?: unknown): void =>
     recorder.record(portal.now(), method, p, status, req, body);
 
@@ -94,6 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const ctx = { portal, rules, recorder, onReset: resetConferencePresence };
       return serveDevApi(ctx, req, res, p.slice(DEV_PREFIX.length));
     }
+    if (p.startsWith(PUSH_PREFIX)) return streams.serve(req, res, p.slice(PUSH_PREFIX.length), url);
     const rule = rules.take(method, p);
     if (rule) {
       const answers = rule.drop || rule.status !== undefined;
@@ -143,12 +146,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = (server.address() as AddressInfo).port;
   base = `https://127.0.0.1:${port}`;
   portal = new Portal({ clock: options.clock, conferenceUrl: base, issueConferenceToken });
+  portal.phones.onPush = (record) => streams.deliver(record);
   return {
     url: base,
     port,
     portal,
     close: () =>
       new Promise<void>((resolve) => {
+        streams.closeAll();
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       }),

@@ -66,8 +66,11 @@ export async function run(t) {
 
   const stored = await storedState(page);
   expectEqual(stored.secure.length, 0, `entries of the encrypted store (${stored.secure.join(', ')})`);
+  // The push platform's own token names the browser, not a sign-in: it is there from the start,
+  // as a phone's push token is.
   const tokenish = Object.entries(stored.local).filter(
-    ([k, v]) => /refresh|token|access/i.test(k) || /refresh|access/i.test(v ?? ''),
+    ([k, v]) =>
+      k !== 'ondrel_push_token' && (/refresh|token|access/i.test(k) || /refresh|access/i.test(v ?? '')),
   );
   expectEqual(tokenish.length, 0, `token-like entries in localStorage (${JSON.stringify(stored.local)})`);
   const afterReload = (await t.dev('GET', 'requests')).requests.filter(

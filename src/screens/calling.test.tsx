@@ -210,6 +210,36 @@ test('back runs Cancel, even during the end message; the delayed close then does
   listen.mockRestore();
 });
 
+test('a pop from outside (the browser’s Back) is refused and hangs up; the page goes once the cancel is sent', async () => {
+  const call = await openCall();
+  await advance(0);
+  let answerCancel: (reply: FakeReply) => void = () => undefined;
+  call.h.portal[`${CALLS}7/cancel/`] = () => new Promise<FakeReply>((resolve) => (answerCancel = resolve));
+  act(() => navKey.dispatch(StackActions.pop()));
+  await advance(0);
+  expect(onCallScreen()).toBe(true);
+  expect(call.h.asked.filter((p) => p.endsWith('/cancel/'))).toHaveLength(1);
+  await act(async () => answerCancel({ status: 200, body: {} }));
+  await advance(0);
+  expect(onCallScreen()).toBe(false);
+  await advance(3000);
+  expect(call.h.asked.filter((p) => p.endsWith('/7/'))).toHaveLength(0);
+});
+
+test('a closed call screen brought back as it was (the browser’s Forward) rings nobody and goes', async () => {
+  const call = await openCall();
+  await advance(0);
+  const withCall = navKey.getRootState();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await advance(0);
+  expect(onCallScreen()).toBe(false);
+  const asked = call.h.asked.length;
+  act(() => navKey.resetRoot(withCall));
+  await advance(3000);
+  expect(onCallScreen()).toBe(false);
+  expect(call.h.asked.slice(asked)).toEqual([]);
+});
+
 test('closed before the ring is answered: nothing is stored, and the orphan call is cancelled', async () => {
   let answerRing: (reply: FakeReply) => void = () => undefined;
   const call = await openCall(undefined, () => new Promise<FakeReply>((resolve) => (answerRing = resolve)));

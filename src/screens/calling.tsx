@@ -3,10 +3,10 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../services/api';
 import { CallsApi, type RingResult } from '../services/calls';
 import { Meeting } from '../services/meeting';
 import { useAppTheme } from '../theme';
+import { messageOf } from '../ui/action';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation, type RootStackParamList } from '../ui/navigation';
 import { PersonBadge } from './person_badge';
@@ -18,9 +18,16 @@ const HANG_UP_RED = '#E5484D';
 
 type Colour = keyof typeof STATUS_COLOURS;
 
+/**
+ * Call screens that have already rung. The browser's Forward brings back a closed screen
+ * with its route as it was; that must not ring the colleague again.
+ */
+const rungRoutes = new Set<string>();
+
 /** Rings one colleague and follows the call until it is answered, refused, missed or cancelled. */
 export function CallingScreen(): JSX.Element {
-  const { person } = useRoute<RouteProp<RootStackParamList, 'calling'>>().params;
+  const route = useRoute<RouteProp<RootStackParamList, 'calling'>>();
+  const { person } = route.params;
   const session = useSessionOnce();
   const navigation = useRootNavigation();
   const { palette } = useAppTheme();
@@ -39,6 +46,11 @@ export function CallingScreen(): JSX.Element {
   const cancelRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
+    if (rungRoutes.has(route.key)) {
+      navigation.goBack();
+      return;
+    }
+    rungRoutes.add(route.key);
     const api = new CallsApi(session.api);
     companion.alive = true;
 
@@ -114,7 +126,7 @@ export function CallingScreen(): JSX.Element {
       try {
         result = await api.ring(person.id);
       } catch (e) {
-        _end(e instanceof ApiException ? e.message : 'Could not place the call. Check your connection.');
+        _end(messageOf(e, 'Could not place the call. Check your connection.'));
         return;
       }
       if (!companion.alive || companion.ended) {
@@ -139,13 +151,25 @@ export function CallingScreen(): JSX.Element {
       void _cancel();
       return true;
     });
+    // The browser's Back and any other pop: the page stays and hangs up instead.
+    const beforeRemove = navigation.addListener('beforeRemove', (event) => {
+      if (!companion.alive) return;
+      event.preventDefault();
+      void _cancel();
+    });
     void _start().catch(() => _end('Could not place the call. Check your connection.'));
 
     return () => {
       companion.alive = false;
+      // Removed without Cancel (a pop that could not be refused): nobody follows the call now.
+      if (!companion.ended && companion.result !== null) {
+        api.cancel(companion.result.callId).catch(() => undefined);
+      }
+      companion.ended = true;
       stopPolling();
       if (companion.closeTimer !== null) clearTimeout(companion.closeTimer);
       back.remove();
+      beforeRemove();
     };
     // Runs once for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

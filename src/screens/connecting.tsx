@@ -15,7 +15,7 @@ export function ConnectingScreen(): JSX.Element {
 
   return (
     <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
-      <ActivityIndicator size="small" color={palette.accent} />
+      <ActivityIndicator size="small" color={palette.accent} accessibilityLabel="Connecting" />
       <Text style={{ color: palette.mutedText }}>Connecting your call...</Text>
     </View>
   );

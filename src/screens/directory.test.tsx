@@ -113,8 +113,10 @@ test('tapping a row or its camera opens the call screen for that colleague', asy
   h.portal['/api/app/v1/staff/ondrel/calls/'] = () => ({ status: 503 });
   await screen.findByText('CFO');
   fireEvent.press(screen.getAllByLabelText('Call Grace')[0]);
-  expect(navKey.getCurrentRoute()).toMatchObject({
-    name: 'calling',
-    params: { person: { id: 5, name: 'Grace', title: 'CFO', hasApp: true } },
-  });
+  const opened = { name: 'calling', params: { person: { id: 5, name: 'Grace', title: 'CFO', hasApp: true } } };
+  expect(navKey.getCurrentRoute()).toMatchObject(opened);
+  act(() => navKey.goBack());
+  await screen.findByText('CFO');
+  fireEvent.press(screen.getByText('Grace'));
+  expect(navKey.getCurrentRoute()).toMatchObject(opened);
 });

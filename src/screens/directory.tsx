@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useState, type JSX } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { CallsApi, type StaffPerson } from '../services/calls';
 import { useAppTheme } from '../theme';
+import { useAction } from '../ui/action';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation } from '../ui/navigation';
 import { PersonBadge } from './person_badge';
@@ -24,34 +25,29 @@ export function DirectoryScreen(): JSX.Element {
   const navigation = useRootNavigation();
   const { palette } = useAppTheme();
   const [people, setPeople] = useState<StaffPerson[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
+  const { error, alive, run } = useAction();
 
-  const loadRef = useRef<() => Promise<void>>(async () => undefined);
+  // A refusal reads the same as no connection: the Portal's words would not help here. A reload
+  // keeps what is shown until it has an answer.
+  const _load = useCallback(async (): Promise<void> => {
+    const list = await run(() => new CallsApi(session.api).directory(), {
+      message: LOAD_FAILED,
+      keepError: true,
+    });
+    if (list !== undefined) setPeople(list);
+  }, [run, session]);
 
   useEffect(() => {
-    alive.current = true;
-    const _load = async (): Promise<void> => {
-      try {
-        const list = await new CallsApi(session.api).directory();
-        if (alive.current) setPeople(list);
-      } catch {
-        // A refusal reads the same as no connection: the Portal's words would not help here.
-        if (alive.current) setError(LOAD_FAILED);
-      }
-    };
-    loadRef.current = _load;
+    // The first load asks the Portal; the action's busy flag is set as it starts, by design.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
-    return () => {
-      alive.current = false;
-    };
-  }, [session]);
+  }, [_load]);
 
   const refresh = (): void => {
     setRefreshing(true);
-    void loadRef.current().finally(() => {
-      if (alive.current) setRefreshing(false);
+    void _load().finally(() => {
+      if (alive()) setRefreshing(false);
     });
   };
 
@@ -85,28 +81,26 @@ export function DirectoryScreen(): JSX.Element {
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.accent]} />
       }
       renderItem={({ item }) => (
-        <Pressable
-          onPress={() => call(item)}
-          style={styles.row}
-          accessibilityRole="button"
-          accessibilityLabel={item.name}
-        >
-          <PersonBadge name={item.name} size={44}>
-            <View
-              testID={item.hasApp ? 'has-app-dot' : 'no-app-dot'}
-              style={[
-                styles.dot,
-                {
-                  backgroundColor: item.hasApp ? HAS_APP_COLOUR : NO_APP_COLOUR,
-                  borderColor: palette.pageBackground,
-                },
-              ]}
-            />
-          </PersonBadge>
-          <View style={styles.lines}>
-            <Text variant="titleMedium">{item.name}</Text>
-            <Text style={{ color: palette.mutedText }}>{secondLine(item)}</Text>
-          </View>
+        // The row and its camera are two controls side by side, never one inside the other.
+        <View style={styles.row}>
+          <Pressable onPress={() => call(item)} style={styles.main} accessibilityRole="button">
+            <PersonBadge name={item.name} size={44}>
+              <View
+                testID={item.hasApp ? 'has-app-dot' : 'no-app-dot'}
+                style={[
+                  styles.dot,
+                  {
+                    backgroundColor: item.hasApp ? HAS_APP_COLOUR : NO_APP_COLOUR,
+                    borderColor: palette.pageBackground,
+                  },
+                ]}
+              />
+            </PersonBadge>
+            <View style={styles.lines}>
+              <Text variant="titleMedium">{item.name}</Text>
+              <Text style={{ color: palette.mutedText }}>{secondLine(item)}</Text>
+            </View>
+          </Pressable>
           <Tooltip title={`Call ${item.name}`}>
             <IconButton
               icon="video"
@@ -115,7 +109,7 @@ export function DirectoryScreen(): JSX.Element {
               onPress={() => call(item)}
             />
           </Tooltip>
-        </Pressable>
+        </View>
       )}
     />
   );
@@ -125,7 +119,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1, justifyContent: 'center' },
   only: { textAlign: 'center', padding: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 10, gap: 14 },
   lines: { flex: 1, gap: 2 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 74 },
   dot: { position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: 6, borderWidth: 2 },

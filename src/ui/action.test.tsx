@@ -94,6 +94,13 @@ describe('useAction', () => {
     ['a meeting', new MeetingException('No room to join.'), { fallback: 'Could not.' }, 'No room to join.'],
     ['anything else', new TypeError('x is undefined'), {}, 'Something went wrong. Please try again.'],
     ['anything else, with a fallback', 'a thrown text', { fallback: 'Could not start.' }, 'Could not start.'],
+    [
+      'the Portal, with a fixed message',
+      new ApiException('Your session has ended.', 'session_expired', 401),
+      { message: 'Could not load.', fallback: 'Not this.' },
+      'Could not load.',
+    ],
+    ['anything else, with a fixed message', new TypeError('x'), { message: 'Could not load.' }, 'Could not load.'],
   ])('a failure from %s shows its sentence in the error line', async (_from, error, options, shown) => {
     render(<Root />);
     const job = held<void>();
@@ -102,6 +109,16 @@ describe('useAction', () => {
     await job.end({ error });
     await expect(result).resolves.toBeUndefined();
     expect(line(`busy false, error ${shown}`)).toBeOnTheScreen();
+  });
+
+  test('keepError leaves the error line showing while the work runs, and a success leaves it too', async () => {
+    render(<Root />);
+    act(() => action.setError('Could not load.'));
+    const job = held<number>();
+    act(() => void action.run(job.work, { keepError: true }));
+    expect(line('busy true, error Could not load.')).toBeOnTheScreen();
+    await job.end({ value: 1 });
+    expect(line('busy false, error Could not load.')).toBeOnTheScreen();
   });
 
   test('asMessage shows the failure in the snack bar and leaves the error line empty', async () => {

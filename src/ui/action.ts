@@ -11,6 +11,10 @@ export interface RunOptions {
   fallback?: string;
   /** Show the failure as a snack-bar message instead of in the error line. */
   asMessage?: boolean;
+  /** Shown for every failure, the Portal's own refusals included, where their words would not help. */
+  message?: string;
+  /** Leave the error line as it is while the work runs (a reload that must not blank it). */
+  keepError?: boolean;
 }
 
 /** A screen's action: one at a time, with its busy flag and error line. */
@@ -56,20 +60,20 @@ export function useAction(): Action {
   const run = useCallback(
     async <T>(
       work: () => Promise<T>,
-      { fallback = FALLBACK_MESSAGE, asMessage = false }: RunOptions = {},
+      { fallback = FALLBACK_MESSAGE, asMessage = false, message, keepError = false }: RunOptions = {},
     ): Promise<T | undefined> => {
       if (running.current) return undefined;
       running.current = true;
       if (mounted.current) {
         setBusy(true);
-        setErrorState(null);
+        if (!keepError) setErrorState(null);
       }
       try {
         const result = await work();
         return mounted.current ? result : undefined;
       } catch (e) {
         if (mounted.current) {
-          const text = messageOf(e, fallback);
+          const text = message ?? messageOf(e, fallback);
           if (asMessage) showMessage(text);
           else setErrorState(text);
         }

@@ -9,6 +9,8 @@ import { settings } from '../settings';
 import { navKey } from './keys';
 import {
   SCREEN_PATHS,
+  linking,
+  stateFromAddress,
   pushForResult,
   useCloseWithResult,
   useRootNavigation,
@@ -75,4 +77,18 @@ test('leaving by back settles it with nothing', async () => {
 test.each(Object.entries(SCREEN_PATHS))('the address of %s (/%s) is no meeting link', (_screen, path) => {
   expect(() => Meeting.parseRoom(`${settings.conferenceUrl}/${path}`)).toThrow();
   expect(() => Meeting.parseRoom(path)).toThrow();
+});
+
+describe('addresses that cannot carry their screen', () => {
+  const names = (path: string) => stateFromAddress(path, linking.config)?.routes.map((r) => r.name);
+
+  test.each([
+    ['/~calling', ['home']],
+    ['/~calling?person=x', ['home']],
+    ['/~connecting', ['home']],
+    ['/~colleagues', ['home', 'directory']],
+    ['/~sign-in', ['home', 'staff_login']],
+  ])('%s opens %j', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
 });

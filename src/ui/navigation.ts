@@ -1,4 +1,10 @@
-import { useNavigation, useRoute, type LinkingOptions, type RouteProp } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  useNavigation,
+  useRoute,
+  type LinkingOptions,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
@@ -50,7 +56,24 @@ export const linking: LinkingOptions<RootStackParamList> = {
   enabled: ownsBrowserHistory,
   prefixes: [],
   config: { initialRouteName: 'home', screens: SCREEN_PATHS },
+  getStateFromPath: stateFromAddress,
 };
+
+/**
+ * Screens whose state cannot come from an address: the call screen needs the colleague it
+ * rings, and the connecting page belongs to a call being answered. Typed in or reloaded,
+ * their addresses lead to the home screen.
+ */
+const NOT_FROM_ADDRESS = new Set<string>(['calling', 'connecting']);
+
+type AddressState = ReturnType<typeof getStateFromPath>;
+
+export function stateFromAddress(path: string, options?: Parameters<typeof getStateFromPath>[1]): AddressState {
+  const state = getStateFromPath(path, options);
+  if (!state?.routes.some((route) => NOT_FROM_ADDRESS.has(route.name))) return state;
+  const routes = state.routes.filter((route) => !NOT_FROM_ADDRESS.has(route.name));
+  return routes.length === 0 ? { routes: [{ name: 'home' }] } : { ...state, routes, index: routes.length - 1 };
+}
 
 /** What the invitation screen needs of a meeting. */
 export type InviteSubject = Pick<MeetingItem, 'id' | 'title' | 'inviteText' | 'inviteCode'>;

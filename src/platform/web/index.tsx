@@ -8,16 +8,19 @@ import { assetLicences } from '../shared/licences';
 import { asyncStoragePreferences } from '../shared/preferences';
 import { quietNativeDriverNotice } from './animation_notice';
 import { createWebAppLinks } from './app_links';
-import { unavailableIncomingCalls, unavailablePushClient } from './calls_unavailable';
 import { clipboard } from './clipboard';
 import { createWebDeviceAuth, hasScreenLock } from './device_auth';
 import { installFontFaces } from './fonts';
 import { fileOpener, files, nativeChannel, permissions } from './files';
 import { http } from './http';
+import { IncomingCallPanel } from './incoming_call_panel';
+import { incomingCallPanel } from './incoming_calls';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLinkOpener } from './link_opener';
 import { packageInfo } from './package_info';
+import { createWebPushClient } from './push_client';
 import { secureStore } from './secure_store';
+import { settings } from '../../settings';
 
 // Loaded at the first join: nothing of the conference runs before the first frame.
 const conference = conferenceOnDemand(() => import('./conference'));
@@ -44,8 +47,13 @@ export function createPorts(): Ports {
     // Loaded with the page that shows it.
     licences: assetLicences(() => import('./licence_asset').then((m) => m.readLicenceAsset())),
     clock: systemClock,
-    push: unavailablePushClient,
-    incomingCalls: unavailableIncomingCalls,
+    push: createWebPushClient({
+      base: settings.portalUrl,
+      http,
+      storage: window.localStorage,
+      openStream: (url) => new EventSource(url),
+    }),
+    incomingCalls: incomingCallPanel,
     files,
     permissions,
     fileOpener,
@@ -53,7 +61,7 @@ export function createPorts(): Ports {
   };
 }
 
-/** What the preview draws over the navigation stack: the conference and the screen-lock prompt. */
+/** What the preview draws over the navigation stack: the conference, the screen-lock prompt and ringing calls. */
 export function PlatformHost(): JSX.Element {
   useInsertionEffect(installFontFaces, []);
   useInsertionEffect(quietNativeDriverNotice, []);
@@ -63,6 +71,7 @@ export function PlatformHost(): JSX.Element {
       <Suspense fallback={null}>
         <DevicePromptDialog />
       </Suspense>
+      <IncomingCallPanel />
     </>
   );
 }
