@@ -21,6 +21,9 @@ import * as breakoutMove from './journeys/breakout_move.mjs';
 import * as conferenceFailure from './journeys/conference_failure.mjs';
 import * as nameAsTyped from './journeys/name_as_typed.mjs';
 import * as neverLoads from './journeys/never_loads.mjs';
+import * as updateBadDigest from './journeys/update_bad_digest.mjs';
+import * as updateOffer from './journeys/update_offer.mjs';
+import * as updateRequired from './journeys/update_required.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -34,6 +37,9 @@ const JOURNEYS = [
   ['never_loads', neverLoads],
   ['name_as_typed', nameAsTyped],
   ['keyboard_and_back', keyboardAndBack],
+  ['update_offer', updateOffer],
+  ['update_required', updateRequired],
+  ['update_bad_digest', updateBadDigest],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -77,38 +77,46 @@ export function UpdateBanner(): JSX.Element | null {
       : state === 'installing'
         ? 'Installing update...'
         : `Version ${info!.version} is available${info!.required ? ' (required)' : ''}`;
+  const open = (): void => void showUpdateDialog(updates);
+  // "View" is a button of its own: a banner named after its text alone may not show more text.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={() => void showUpdateDialog(updates)}
-      style={[styles.banner, { backgroundColor: palette.titleBar, borderBottomColor: palette.outline }]}
-    >
-      <Icon source="cellphone-arrow-down" size={22} color={palette.accent} />
-      <View style={styles.bannerText}>
-        <Text style={{ color: palette.primaryText }}>{text}</Text>
-        {state === 'downloading' && (
-          <ProgressBar
-            testID="banner-progress"
-            progress={updates.progress}
-            color={palette.accent}
-            style={styles.thinBar}
-          />
-        )}
-      </View>
-      {state === 'available' && <Text style={{ color: palette.accent, fontWeight: '600' }}>View</Text>}
-    </Pressable>
+    <View style={[styles.banner, { backgroundColor: palette.titleBar, borderBottomColor: palette.outline }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        onPress={open}
+        style={styles.bannerMain}
+      >
+        <Icon source="cellphone-arrow-down" size={22} color={palette.accent} />
+        <View style={styles.bannerText}>
+          <Text style={{ color: palette.primaryText }}>{text}</Text>
+          {state === 'downloading' && (
+            <ProgressBar
+              testID="banner-progress"
+              progress={updates.progress}
+              color={palette.accent}
+              style={styles.thinBar}
+            />
+          )}
+        </View>
+      </Pressable>
+      {state === 'available' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="View"
+          onPress={open}
+          hitSlop={12}
+          style={styles.bannerView}
+        >
+          <Text style={{ color: palette.accent, fontWeight: '600' }}>View</Text>
+        </Pressable>
+      )}
+    </View>
   );
 }
 
 /** The update dialog (private to this module); follows the service it was opened with. */
-function UpdateDialog({
-  updates,
-  onClose,
-}: {
-  updates: UpdateService;
-  onClose: () => void;
-}): JSX.Element {
+function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: () => void }): JSX.Element {
   useObserved(updates);
   const { palette } = useAppTheme();
   const { state, info, errorMessage } = updates;
@@ -176,10 +184,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
-    paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  bannerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   bannerText: { flex: 1, gap: 6 },
+  bannerView: { paddingVertical: 10, paddingHorizontal: 4 },
   thinBar: { height: 3, borderRadius: 2 },
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },

@@ -397,9 +397,9 @@ describe('updates', () => {
     await act(() => h.updates.check({ silent: true }));
     const banner = screen.getByRole('button', { name: 'Version 1.1.0 is available' });
     expect(within(screen.UNSAFE_getByType(ScrollView)).queryByText('Version 1.1.0 is available')).toBeNull();
-    expect(within(banner).getByText('View')).toBeOnTheScreen();
+    expect(banner).toBeOnTheScreen();
 
-    press('Version 1.1.0 is available');
+    press('View');
     expect(await screen.findByText('Faster joins.')).toBeOnTheScreen();
     expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
   });
