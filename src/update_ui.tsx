@@ -105,7 +105,6 @@ export function UpdateBanner(): JSX.Element | null {
           accessibilityRole="button"
           accessibilityLabel="View"
           onPress={open}
-          hitSlop={12}
           style={styles.bannerView}
         >
           <Text style={{ color: palette.accent, fontWeight: '600' }}>View</Text>
@@ -179,16 +178,18 @@ function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: (
 }
 
 const styles = StyleSheet.create({
-  banner: {
+  // Both buttons reach the banner's edges, so that a tap anywhere on it opens the dialog.
+  banner: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: StyleSheet.hairlineWidth },
+  bannerMain: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    paddingVertical: 10,
     paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  bannerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   bannerText: { flex: 1, gap: 6 },
-  bannerView: { paddingVertical: 10, paddingHorizontal: 4 },
+  bannerView: { justifyContent: 'center', paddingRight: 16 },
   thinBar: { height: 3, borderRadius: 2 },
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },

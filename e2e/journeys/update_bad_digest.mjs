@@ -16,16 +16,12 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Version 1.1.0 is available', exact: true }).click();
   await page.getByRole('button', { name: 'Update now', exact: true }).click();
   await page.getByText(INTEGRITY, { exact: true }).waitFor();
-  expectEqual(
-    await dialogButtons(page),
-    ['Later', 'Skip this version', 'Try again'],
-    'buttons after the failure',
-  );
-  expectEqual(downloads, [], 'files handed to the browser');
+  expectEqual(await dialogButtons(page), 'Later, Skip this version, Try again', 'buttons after the failure');
+  expectEqual(downloads.join(', '), '', 'files handed to the browser');
   await t.shot(page, 'integrity');
 
   // Trying again meets the same package and the same refusal.
   await page.getByRole('button', { name: 'Try again', exact: true }).click();
   await page.getByText(INTEGRITY, { exact: true }).waitFor();
-  expectEqual(downloads, [], 'files handed to the browser after a second try');
+  expectEqual(downloads.join(', '), '', 'files handed to the browser after a second try');
 }

@@ -24,12 +24,12 @@ export async function openHomeAndPoll(t, page) {
   }
 }
 
-/** The names of the buttons the update dialog shows now. */
+/** The names of the buttons the update dialog shows now, in order, as one text: "Later, Update now". */
 export async function dialogButtons(page) {
   const names = await page
     .getByRole('button')
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''));
-  return names.filter((n) => ['Close', 'Later', 'Skip this version', 'Update now', 'Try again'].includes(n));
+  return names.filter((n) => 'Close, Later, Skip this version, Update now, Try again'.includes(n)).join(', ');
 }
 
 /** The manifest as the repository serves it now. */

@@ -20,11 +20,7 @@ export async function run(t) {
   await page.getByText('Update to 1.1.0', { exact: true }).waitFor();
   await page.getByText(NOTES, { exact: true }).waitFor();
   await page.getByText('You have 1.0.0', { exact: true }).waitFor();
-  expectEqual(
-    await dialogButtons(page),
-    ['Later', 'Skip this version', 'Update now'],
-    'buttons of the offer',
-  );
+  expectEqual(await dialogButtons(page), 'Later, Skip this version, Update now', 'buttons of the offer');
   await t.shot(page, 'dialog');
 
   await page.getByRole('button', { name: 'Skip this version', exact: true }).click();
@@ -42,11 +38,7 @@ export async function run(t) {
   await check.click();
   await page.getByText('Update to 1.1.0', { exact: true }).waitFor();
   await page.getByText(NOTES, { exact: true }).waitFor();
-  expectEqual(
-    await dialogButtons(page),
-    ['Later', 'Skip this version', 'Update now'],
-    'buttons after a check',
-  );
+  expectEqual(await dialogButtons(page), 'Later, Skip this version, Update now', 'buttons after a check');
   await t.shot(page, 'offered-again');
 
   await page.getByRole('button', { name: 'Later', exact: true }).click();

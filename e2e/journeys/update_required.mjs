@@ -27,14 +27,16 @@ export async function run(t) {
 
   await banner.click();
   await page.getByText('This update is required to keep using the app.', { exact: true }).waitFor();
-  expectEqual(await dialogButtons(page), ['Update now'], 'buttons of a required update');
+  expectEqual(await dialogButtons(page), 'Update now', 'buttons of a required update');
   await t.shot(page, 'dialog');
 
   const downloaded = page.waitForEvent('download', { timeout: 20_000 });
+  // Should a step before it fail, the closing page must not end the whole run.
+  downloaded.catch(() => undefined);
   await page.getByRole('button', { name: 'Update now', exact: true }).click();
   await page.getByRole('progressbar').first().waitFor();
   await page.getByRole('button', { name: 'Downloading update...', exact: true }).waitFor();
-  expectEqual(await dialogButtons(page), ['Update now'], 'buttons while downloading');
+  expectEqual(await dialogButtons(page), 'Update now', 'buttons while downloading');
   expectEqual(
     await page.getByRole('button', { name: 'Update now', exact: true }).isDisabled(),
     true,
