@@ -93,6 +93,7 @@ export function UpdateBanner(): JSX.Element | null {
           {state === 'downloading' && (
             <ProgressBar
               testID="banner-progress"
+              accessibilityLabel="Download progress"
               progress={updates.progress}
               color={palette.accent}
               style={styles.thinBar}
@@ -128,7 +129,8 @@ function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: (
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={onClose}>
         <Dialog.Title>{info === null ? 'Updates' : `Update to ${info.version}`}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Focusable, so that long release notes can be scrolled from a keyboard. */}
+          <ScrollView focusable contentContainerStyle={styles.content}>
             <Text style={{ color: palette.mutedText }}>{`You have ${AppVersion.version}`}</Text>
             {info !== null && info.changelog !== '' && (
               <Text style={{ color: palette.primaryText }}>{info.changelog}</Text>
@@ -137,7 +139,12 @@ function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: (
               <Text style={{ color: palette.warning }}>This update is required to keep using the app.</Text>
             )}
             {state === 'downloading' && (
-              <ProgressBar testID="dialog-progress" progress={updates.progress} color={palette.accent} />
+              <ProgressBar
+                testID="dialog-progress"
+                accessibilityLabel="Download progress"
+                progress={updates.progress}
+                color={palette.accent}
+              />
             )}
             {state === 'installing' && (
               <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
