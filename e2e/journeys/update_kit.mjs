@@ -46,3 +46,12 @@ export async function sha256OfFile(file) {
     .update(await readFile(file))
     .digest('hex');
 }
+
+/** The package requests the repository answered, as "status path". */
+export async function packageRequests(t) {
+  const { requests } = await t.dev('GET', 'requests');
+  return requests
+    .filter((r) => r.method === 'GET' && r.path.endsWith('.apk'))
+    .map((r) => `${r.status} ${r.path}`)
+    .join(', ');
+}

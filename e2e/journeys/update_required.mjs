@@ -1,11 +1,12 @@
 // A required update: only "Update now"; the package downloads with progress, is verified and
-// reaches the browser as a download (the preview's installer); the dialog still offers it after.
+// reaches the browser as a download (the preview's installer) by way of the repository's file
+// store; the dialog still offers it after.
 import path from 'node:path';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
 import { expectEqual } from '../helpers.mjs';
-import { dialogButtons, manifest, openHomeAndPoll, sha256OfFile } from './update_kit.mjs';
+import { dialogButtons, manifest, openHomeAndPoll, packageRequests, sha256OfFile } from './update_kit.mjs';
 
 export const title = 'a required update leaves only "Update now", downloads with progress and is handed over';
 
@@ -18,6 +19,8 @@ export async function run(t) {
     update_size_bytes: SIZE,
     // Long enough to see the download under way.
     update_slow_ms: 1500,
+    // The package's address sends the browser on to the file store, as a repository may.
+    update_redirect: 'https',
   });
   const page = await t.newPage();
   await openHomeAndPoll(t, page);
@@ -49,6 +52,11 @@ export async function run(t) {
   const saved = path.join(await mkdtemp(path.join(tmpdir(), 'ondrel-update-')), download.suggestedFilename());
   await download.saveAs(saved);
   expectEqual(await sha256OfFile(saved), (await manifest(page, t)).sha256, 'digest of the handed-over file');
+  expectEqual(
+    await packageRequests(t),
+    '302 /ondrel-app/halvora-ondrel-1.2.0.apk, 200 /ondrel-app/files/halvora-ondrel-1.2.0.apk',
+    'the package fetched by way of the file store',
+  );
 
   // Handed over, the service is idle again: no banner, and the dialog still offers the version.
   await banner.waitFor({ state: 'detached' });
