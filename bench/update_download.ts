@@ -25,7 +25,10 @@ export interface DownloadFigures {
   appMs: number[];
   /** The service with a native digest, as a platform hashing natively would run it. */
   nativeDigestMs: number[];
+  /** Empty when `missingTools` names what this machine lacks. */
   curlMs: number[];
+  /** Of curl and sha256sum, those not installed here. */
+  missingTools: string[];
   /** Peak resident memory (MiB) of a process that only sets up, and of one download per size. */
   memory: { baselineMb: number; bySizeMb: Record<number, number> };
 }
@@ -97,6 +100,16 @@ async function bundleChild(dir: string): Promise<string> {
 
 let childFile = '';
 
+/** Whether `tool` can be run here at all. */
+async function installed(tool: string): Promise<boolean> {
+  try {
+    await run(tool, ['--version']);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
 /** Runs one download in a fresh process; resolves with its duration and peak resident memory. */
 function child(args: string[]): Promise<{ ms: number; maxRssMb: number }> {
   return new Promise((resolve, reject) => {
@@ -132,6 +145,8 @@ export async function downloadBench({
     path.join(work, String(size)),
     hashing,
   ];
+  const missingTools: string[] = [];
+  for (const tool of ['curl', 'sha256sum']) if (!(await installed(tool))) missingTools.push(tool);
   try {
     const appMs: number[] = [];
     const nativeDigestMs: number[] = [];
@@ -140,6 +155,11 @@ export async function downloadBench({
     for (let i = -1; i < runs; i++) {
       const app = await child(childArgs(sizeMb));
       const native = await child(childArgs(sizeMb, 'native'));
+      if (i >= 0) {
+        appMs.push(app.ms);
+        nativeDigestMs.push(native.ms);
+      }
+      if (missingTools.length) continue;
       const out = path.join(dir, 'curl.apk');
       const start = process.hrtime.bigint();
       await run('curl', [
@@ -155,11 +175,7 @@ export async function downloadBench({
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
       if (!stdout.startsWith(digests.get(sizeMb)!)) throw new Error('curl fetched another file');
       rmSync(out);
-      if (i >= 0) {
-        appMs.push(app.ms);
-        nativeDigestMs.push(native.ms);
-        curlMs.push(ms);
-      }
+      if (i >= 0) curlMs.push(ms);
     }
     const baseline = await child(['--setup-only']);
     const bySizeMb: Record<number, number> = {};
@@ -170,6 +186,7 @@ export async function downloadBench({
       appMs,
       nativeDigestMs,
       curlMs,
+      missingTools,
       memory: { baselineMb: baseline.maxRssMb, bySizeMb },
     };
   } finally {
@@ -181,13 +198,16 @@ export async function downloadBench({
 export function downloadReport(f: DownloadFigures): string[] {
   const app = median(f.appMs);
   const native = median(f.nativeDigestMs);
-  const curl = median(f.curlMs);
+  const curl = f.curlMs.length ? median(f.curlMs) : null;
   const mbps = (ms: number) => ((f.sizeMb / ms) * 1000).toFixed(0);
+  const ratio = (ms: number) => (curl === null ? 'no ratio' : `ratio ${(ms / curl).toFixed(2)}`);
   const lines = [
     `update download and verify, ${f.sizeMb} MiB over https loopback, median of ${f.runs}:`,
-    `  curl -o + sha256sum ${curl.toFixed(0)} ms (${mbps(curl)} MiB/s)`,
-    `  update service, streaming JS digest: ${app.toFixed(0)} ms (${mbps(app)} MiB/s), ratio ${(app / curl).toFixed(2)}`,
-    `  update service, native digest: ${native.toFixed(0)} ms (${mbps(native)} MiB/s), ratio ${(native / curl).toFixed(2)}`,
+    curl === null
+      ? `  curl -o + sha256sum not run: ${f.missingTools.join(' and ')} not installed here`
+      : `  curl -o + sha256sum ${curl.toFixed(0)} ms (${mbps(curl)} MiB/s)`,
+    `  update service, streaming JS digest: ${app.toFixed(0)} ms (${mbps(app)} MiB/s), ${ratio(app)}`,
+    `  update service, native digest: ${native.toFixed(0)} ms (${mbps(native)} MiB/s), ${ratio(native)}`,
     `  peak resident memory: ${f.memory.baselineMb.toFixed(0)} MiB set up without a download`,
   ];
   for (const [size, mb] of Object.entries(f.memory.bySizeMb)) {

@@ -6,6 +6,20 @@ import { fakePorts, nodeFiles, nodeHttp } from '../test/fakes';
 import type { Ports } from '../src/platform/ports';
 import { UpdateInfo, UpdateService } from '../src/services/update_service';
 
+/**
+ * This process's own peak resident memory. Linux carries the getrusage peak across exec, so a
+ * child started by a large parent would report the parent's; VmHWM belongs to this image alone.
+ */
+function peakRssMb(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]) / 1024;
+  } catch {
+    // Not Linux: the process's own figure is all there is.
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
 async function main(): Promise<void> {
   const [url, digest, caFile, workDir, hashing] = process.argv.slice(2);
   const setupOnly = url === '--setup-only';
@@ -26,7 +40,7 @@ async function main(): Promise<void> {
     if (updates.state !== 'idle')
       throw new Error(`the download ended in ${updates.state}: ${updates.errorMessage}`);
   }
-  process.stdout.write(JSON.stringify({ ms, maxRssMb: process.resourceUsage().maxRSS / 1024 }));
+  process.stdout.write(JSON.stringify({ ms, maxRssMb: peakRssMb() }));
 }
 
 main().catch((e: unknown) => {

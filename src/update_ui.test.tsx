@@ -71,7 +71,7 @@ function renderRig(): Rig {
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 const dialogButtons = () =>
-  buttons().filter((name) => !/^(Version|Downloading|Installing)|Check for|Close modal/.test(name));
+  buttons().filter((name) => !/^(Version|Downloading|Installing|View$)|Check for|Close modal/.test(name));
 const progressOf = (testID: string) => screen.getByTestId(testID).props.accessibilityValue.now as number;
 
 beforeEach(() => {
@@ -85,14 +85,14 @@ test('no offer takes no space; a silent check shows the banner by itself, withou
   expect(buttons()).toEqual(['Check for updates']);
   await act(() => rig.updates.check({ silent: true }));
   expect(screen.getByRole('button', { name: 'Version 1.1.0 is available' })).toBeOnTheScreen();
-  expect(screen.getByText('View')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'View' })).toBeOnTheScreen();
   expect(screen.queryByText('Update to 1.1.0')).toBeNull();
 });
 
 test('"View" opens the offer; "Skip this version" closes at once and the banner goes once stored', async () => {
   const rig = renderRig();
   await act(() => rig.updates.check({ silent: true }));
-  fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
+  fireEvent.press(screen.getByRole('button', { name: 'View' }));
   expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
   expect(screen.getByText('You have 1.0.0')).toBeOnTheScreen();
   expect(screen.getByText('Faster joins.')).toBeOnTheScreen();

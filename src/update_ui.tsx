@@ -77,38 +77,46 @@ export function UpdateBanner(): JSX.Element | null {
       : state === 'installing'
         ? 'Installing update...'
         : `Version ${info!.version} is available${info!.required ? ' (required)' : ''}`;
+  const open = (): void => void showUpdateDialog(updates);
+  // "View" is a button of its own: a banner named after its text alone may not show more text.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={() => void showUpdateDialog(updates)}
-      style={[styles.banner, { backgroundColor: palette.titleBar, borderBottomColor: palette.outline }]}
-    >
-      <Icon source="cellphone-arrow-down" size={22} color={palette.accent} />
-      <View style={styles.bannerText}>
-        <Text style={{ color: palette.primaryText }}>{text}</Text>
-        {state === 'downloading' && (
-          <ProgressBar
-            testID="banner-progress"
-            progress={updates.progress}
-            color={palette.accent}
-            style={styles.thinBar}
-          />
-        )}
-      </View>
-      {state === 'available' && <Text style={{ color: palette.accent, fontWeight: '600' }}>View</Text>}
-    </Pressable>
+    <View style={[styles.banner, { backgroundColor: palette.titleBar, borderBottomColor: palette.outline }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        onPress={open}
+        style={styles.bannerMain}
+      >
+        <Icon source="cellphone-arrow-down" size={22} color={palette.accent} />
+        <View style={styles.bannerText}>
+          <Text style={{ color: palette.primaryText }}>{text}</Text>
+          {state === 'downloading' && (
+            <ProgressBar
+              testID="banner-progress"
+              accessibilityLabel="Download progress"
+              progress={updates.progress}
+              color={palette.accent}
+              style={styles.thinBar}
+            />
+          )}
+        </View>
+      </Pressable>
+      {state === 'available' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="View"
+          onPress={open}
+          style={styles.bannerView}
+        >
+          <Text style={{ color: palette.accent, fontWeight: '600' }}>View</Text>
+        </Pressable>
+      )}
+    </View>
   );
 }
 
 /** The update dialog (private to this module); follows the service it was opened with. */
-function UpdateDialog({
-  updates,
-  onClose,
-}: {
-  updates: UpdateService;
-  onClose: () => void;
-}): JSX.Element {
+function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: () => void }): JSX.Element {
   useObserved(updates);
   const { palette } = useAppTheme();
   const { state, info, errorMessage } = updates;
@@ -121,7 +129,8 @@ function UpdateDialog({
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={onClose}>
         <Dialog.Title>{info === null ? 'Updates' : `Update to ${info.version}`}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Focusable, so that long release notes can be scrolled from a keyboard. */}
+          <ScrollView focusable contentContainerStyle={styles.content}>
             <Text style={{ color: palette.mutedText }}>{`You have ${AppVersion.version}`}</Text>
             {info !== null && info.changelog !== '' && (
               <Text style={{ color: palette.primaryText }}>{info.changelog}</Text>
@@ -130,7 +139,12 @@ function UpdateDialog({
               <Text style={{ color: palette.warning }}>This update is required to keep using the app.</Text>
             )}
             {state === 'downloading' && (
-              <ProgressBar testID="dialog-progress" progress={updates.progress} color={palette.accent} />
+              <ProgressBar
+                testID="dialog-progress"
+                accessibilityLabel="Download progress"
+                progress={updates.progress}
+                color={palette.accent}
+              />
             )}
             {state === 'installing' && (
               <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
@@ -171,15 +185,18 @@ function UpdateDialog({
 }
 
 const styles = StyleSheet.create({
-  banner: {
+  // Both buttons reach the banner's edges, so that a tap anywhere on it opens the dialog.
+  banner: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: StyleSheet.hairlineWidth },
+  bannerMain: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: 16,
     paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 16,
   },
   bannerText: { flex: 1, gap: 6 },
+  bannerView: { justifyContent: 'center', paddingRight: 16 },
   thinBar: { height: 3, borderRadius: 2 },
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },

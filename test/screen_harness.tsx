@@ -7,6 +7,7 @@ import { installPorts } from '../src/platform';
 import type { HttpRequest } from '../src/platform/ports';
 import { Api } from '../src/services/api';
 import { Session } from '../src/services/session';
+import { UpdateService } from '../src/services/update_service';
 import { HoldersProvider } from '../src/ui/holders';
 import { navKey } from '../src/ui/keys';
 
@@ -22,14 +23,23 @@ export interface Harness {
   asked: string[];
   /** Replies by path, e.g. "/api/app/v1/auth/login/"; a missing path fails the request. */
   portal: Record<string, PortalRoute>;
+  /** The root's update service; its manifest is `UPDATE_MANIFEST` on the same scripted server. */
+  updates: UpdateService;
 }
 
 export const PORTAL = 'https://portal.test';
+export const UPDATE_MANIFEST = '/ondrel-app/version.json';
 
 /** Fakes of every port, a real `Session` whose Portal answers from `portal`. */
 export function makeHarness(): Harness {
   const ports = fakePorts();
-  const harness: Harness = { ports, session: null as unknown as Session, asked: [], portal: {} };
+  const harness: Harness = {
+    ports,
+    session: null as unknown as Session,
+    asked: [],
+    portal: {},
+    updates: new UpdateService({ ports, manifestUrl: `${PORTAL}${UPDATE_MANIFEST}` }),
+  };
   ports.http.handler = (url, request) => {
     const path = url.startsWith(PORTAL) ? url.slice(PORTAL.length) : url;
     harness.asked.push(path);
@@ -45,7 +55,7 @@ export function makeHarness(): Harness {
 /** Renders the whole app, as the start-up sequence does, around the harness's session. */
 export function renderApp(harness: Harness): RenderResult {
   return render(
-    <HoldersProvider session={harness.session}>
+    <HoldersProvider session={harness.session} updates={harness.updates}>
       <OndrelApp />
     </HoldersProvider>,
   );

@@ -22,6 +22,8 @@ export interface Switches {
   call_missed_after_seconds: number;
   /** The preview's push stream refuses browsers and drops the open ones: pushes are only recorded. */
   push_stream_off: boolean;
+  /** The package's address redirects to the file store: "" not, "https" or "http". */
+  update_redirect: string;
 }
 
 export const DEFAULT_SWITCHES: Switches = {
@@ -37,6 +39,12 @@ export const DEFAULT_SWITCHES: Switches = {
   update_manifest_status: 200,
   call_missed_after_seconds: 45,
   push_stream_off: false,
+  update_redirect: '',
+};
+
+/** Text switches that take only some values. */
+const SWITCH_CHOICES: Partial<Record<keyof Switches, readonly string[]>> = {
+  update_redirect: ['', 'https', 'http'],
 };
 
 /** Numeric switches and the values they accept: anything else would break a path until a reset. */
@@ -54,6 +62,13 @@ export function patchSwitches(current: Switches, patch: Record<string, unknown>)
     if (!(key in DEFAULT_SWITCHES)) throw new PortalError(400, `There is no switch called "${key}".`);
     const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
     if (typeof value !== expected) throw new PortalError(400, `The switch "${key}" takes a ${expected}.`);
+    const choices = SWITCH_CHOICES[key as keyof Switches];
+    if (choices && !choices.includes(value as string)) {
+      throw new PortalError(
+        400,
+        `The switch "${key}" takes one of ${choices.map((c) => `"${c}"`).join(', ')}.`,
+      );
+    }
     const range = SWITCH_RANGES[key as keyof Switches];
     const n = value as number;
     if (range && (!Number.isFinite(n) || n < range.min || n > range.max || (range.integer && n % 1))) {

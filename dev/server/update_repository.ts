@@ -8,7 +8,9 @@ import { json, send, sleep } from './replies';
 
 export const UPDATE_PREFIX = '/ondrel-app/';
 const MANIFEST = `${UPDATE_PREFIX}version.json`;
-const PACKAGE = /^\/ondrel-app\/halvora-ondrel-([A-Za-z0-9.+-]+)\.apk$/;
+const PACKAGE = /^\/ondrel-app\/(files\/)?halvora-ondrel-([A-Za-z0-9.+-]+)\.apk$/;
+// Where a redirected package is kept, as a repository that hands downloads to a file store.
+const FILE_STORE = `${UPDATE_PREFIX}files/`;
 const CHUNK = 64 * 1024;
 
 export interface UpdateRepositoryContext {
@@ -44,9 +46,15 @@ export async function serveUpdates(
     });
   }
   const m = PACKAGE.exec(p);
-  ctx.record(method, p, m ? 200 : 404, req);
+  const redirect = m !== null && m[1] === undefined && s.update_redirect !== '';
+  ctx.record(method, p, m ? (redirect ? 302 : 200) : 404, req);
   if (!m) return json(res, 404, { detail: 'There is nothing at this address.' });
-  const pkg = packageBytes(m[1], s.update_size_bytes);
+  if (redirect) {
+    const host = new URL(ctx.base).host;
+    res.writeHead(302, { Location: `${s.update_redirect}://${host}${FILE_STORE}halvora-ondrel-${m[2]}.apk` });
+    return void res.end();
+  }
+  const pkg = packageBytes(m[2], s.update_size_bytes);
   if (s.update_slow_ms) await sleep(s.update_slow_ms);
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/vnd.android.package-archive',

@@ -6,18 +6,26 @@ import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { useAppTheme } from '../../theme';
 import { TextButton } from '../../ui/controls';
-import { useAppVersion } from '../../ui/holders';
+import { useAppVersion, useUpdatesOnce } from '../../ui/holders';
+import { useShowUpdateDialog } from '../../update_ui';
 
-/** Help, Privacy, Licences and the installed version, which redraws when it becomes known. */
+/** Help, Privacy, Licences, the installed version (redrawn when it becomes known) and the update check. */
 export function HomeFooter({ onLicences }: { onLicences: () => void }): JSX.Element {
   const { palette } = useAppTheme();
   const { version } = useAppVersion();
+  const updates = useUpdatesOnce();
+  const showUpdateDialog = useShowUpdateDialog();
 
   const openHelp = (): void => {
     const mail = `mailto:${settings.supportEmail}?subject=Halvora%20Ondrel%20app%20${version}`;
     platform()
       .linkOpener.open(mail)
       .catch(() => false);
+  };
+  const checkForUpdates = (): void => {
+    // The check marks itself as checking before its first wait, so the dialog opens on it.
+    void updates.check({ silent: false });
+    void showUpdateDialog();
   };
   const openPrivacy = (): void => {
     platform()
@@ -35,7 +43,7 @@ export function HomeFooter({ onLicences }: { onLicences: () => void }): JSX.Elem
       <Text variant="bodySmall" style={[styles.centred, { color: palette.mutedText }]}>
         {`Version ${version}`}
       </Text>
-      {/* Place of the "Check for updates" button, below the version line. */}
+      <TextButton label="Check for updates" onPress={checkForUpdates} />
     </View>
   );
 }

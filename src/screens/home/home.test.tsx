@@ -1,10 +1,22 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+import { ScrollView } from 'react-native';
 
 import { AppVersion } from '../../app_version';
 import { Meeting } from '../../services/meeting';
 import { settings } from '../../settings';
 import { palette } from '../../theme';
-import { makeHarness, press, renderApp, tokens, type, type Harness } from '../../../test/screen_harness';
+import { closeUpdateDialog } from '../../update_ui';
+import type { FakeReply } from '../../../test/fakes';
+import {
+  makeHarness,
+  press,
+  renderApp,
+  tokens,
+  type,
+  UPDATE_MANIFEST,
+  type Harness,
+} from '../../../test/screen_harness';
 
 const LOGIN = '/api/app/v1/auth/login/';
 const HOST = '/api/app/v1/staff/ondrel/join/';
@@ -354,5 +366,138 @@ describe('footer', () => {
       },
       { url: settings.privacyUrl, mode: 'external' },
     ]);
+  });
+});
+
+describe('updates', () => {
+  const PKG = new Uint8Array(64).fill(7);
+  const offer = (extra: Record<string, unknown> = {}): FakeReply => ({
+    status: 200,
+    body: {
+      version: '1.1.0',
+      changelog: 'Faster joins.',
+      download_url: 'https://portal.test/p.apk',
+      sha256: createHash('sha256').update(PKG).digest('hex'),
+      ...extra,
+    },
+  });
+
+  beforeEach(() => {
+    AppVersion.version = '1.0.0';
+    AppVersion.known = true;
+  });
+  // The dialog is the process's one; it would stay open into the next test.
+  afterEach(() => act(() => closeUpdateDialog()));
+
+  test('an offer found by polling shows the banner at the top edge, outside the scrolling content', async () => {
+    const h = makeHarness();
+    h.portal[UPDATE_MANIFEST] = () => offer();
+    await showHome(h);
+    expect(screen.queryByText('Version 1.1.0 is available')).toBeNull();
+    await act(() => h.updates.check({ silent: true }));
+    const banner = screen.getByRole('button', { name: 'Version 1.1.0 is available' });
+    expect(within(screen.UNSAFE_getByType(ScrollView)).queryByText('Version 1.1.0 is available')).toBeNull();
+    expect(banner).toBeOnTheScreen();
+
+    press('View');
+    expect(await screen.findByText('Faster joins.')).toBeOnTheScreen();
+    expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
+  });
+
+  test.each<[string, () => FakeReply | Promise<FakeReply>, string]>([
+    ['the same version', () => offer({ version: '1.0.0' }), 'You are on the latest version.'],
+    [
+      'a server that is down',
+      () => Promise.reject(new Error('offline')),
+      'Could not reach the update server. Check your connection.',
+    ],
+    ['a refusal', () => ({ status: 503, body: 'down' }), 'The update server returned 503.'],
+  ])(
+    '"Check for updates" against %s opens the dialog on "Checking..." and ends on its result',
+    async (_case, reply, result) => {
+      const h = makeHarness();
+      let answer = (): void => undefined;
+      h.portal[UPDATE_MANIFEST] = () => new Promise<void>((resolve) => (answer = resolve)).then(reply);
+      await showHome(h);
+      press('Check for updates');
+      expect(await screen.findByText('Checking...')).toBeOnTheScreen();
+      await act(async () => answer());
+      expect(await screen.findByText(result)).toBeOnTheScreen();
+      expect(screen.queryByText('Checking...')).toBeNull();
+    },
+  );
+
+  test('"Check for updates" offers a version that polling skips', async () => {
+    const h = makeHarness();
+    h.ports.preferences.values.set('update_skip', '1.1.0');
+    h.portal[UPDATE_MANIFEST] = () => offer();
+    await showHome(h);
+    await act(() => h.updates.check({ silent: true }));
+    expect(screen.queryByText('Version 1.1.0 is available')).toBeNull();
+    press('Check for updates');
+    expect(await screen.findByText('Faster joins.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Skip this version' })).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.1.0 is available')).toBeOnTheScreen();
+  });
+});
+
+describe('the battery tip', () => {
+  const TIP = 'Make calls ring instantly';
+  const CAPTION = 'You join as the host. The guest link is copied for you to send.';
+
+  /** Every text on the screen, in drawing order. */
+  const texts = (): string[] => {
+    const out: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') out.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === 'object' && 'children' in node)
+        walk((node as { children: unknown }).children);
+    };
+    walk(screen.toJSON());
+    return out;
+  };
+
+  function withChannel(h: Harness, unrestricted: unknown): void {
+    h.ports.nativeChannel.handle(`${settings.appId}/battery`, 'isUnrestricted', () => unrestricted);
+  }
+
+  test('staff with battery optimisation on see it in the unlocked card, between its actions and the host caption', async () => {
+    const h = makeHarness();
+    withChannel(h, false);
+    await signedIn(h);
+    await showHome(h);
+    expect(await screen.findByText(TIP)).toBeOnTheScreen();
+    const order = texts();
+    const tip = order.indexOf(TIP);
+    expect(tip).toBeGreaterThan(order.indexOf('Start a new meeting'));
+    expect(tip).toBeLessThan(order.indexOf(CAPTION));
+  });
+
+  test.each<[string, boolean, (h: Harness) => Promise<void>]>([
+    ['a guest', false, async () => undefined],
+    ['staff whose app is exempt', true, (h) => signedIn(h)],
+  ])('is not drawn for %s', async (_case, unrestricted, prepare) => {
+    const h = makeHarness();
+    withChannel(h, unrestricted);
+    await prepare(h);
+    await showHome(h);
+    await act(async () => undefined);
+    expect(screen.queryByText(TIP)).toBeNull();
+  });
+
+  test('is gone while the staff features are locked', async () => {
+    const h = makeHarness();
+    withChannel(h, false);
+    await signedIn(h);
+    await showHome(h);
+    expect(await screen.findByText(TIP)).toBeOnTheScreen();
+    act(() => {
+      h.ports.lifecycle.emit('paused');
+      h.ports.clock.advance(61_000);
+      h.ports.lifecycle.emit('resumed');
+    });
+    expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
+    expect(screen.queryByText(TIP)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { BrandLogo } from '../../ui/controls';
 import { useSession, useSessionOnce } from '../../ui/holders';
 import { useRootNavigation } from '../../ui/navigation';
 import { showMessage } from '../../ui/snack_host';
+import { UpdateBanner } from '../../update_ui';
 import { useAutoUnlock } from './auto_unlock';
 import { HomeFooter } from './footer';
 import { rememberGuestName, useGuestName } from './guest_name';
@@ -88,7 +89,7 @@ export function Home(): JSX.Element {
         },
       ]}
     >
-      {/* Place of the update banner: the top edge, above the scrolling content. */}
+      <UpdateBanner />
       <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.column}>
           <BrandLogo width={230} />

@@ -2,6 +2,7 @@ import { type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { BatteryTip } from '../../battery_tip';
 import type { Session } from '../../services/session';
 import { useAppTheme } from '../../theme';
 import { AppCard, FilledButton, OutlinedButton, TextButton } from '../../ui/controls';
@@ -57,7 +58,7 @@ export function StaffArea({ session, busy, onSignIn, onStart }: StaffAreaProps):
         onPress={onStart}
       />
       {/* Place of the staff shortcuts: "Schedule a meeting" and "Call a colleague". */}
-      {/* Place of the battery tip; it draws itself only when it applies. */}
+      <BatteryTip />
       <Text variant="bodySmall" style={[styles.centred, { color: palette.mutedText }]}>
         You join as the host. The guest link is copied for you to send.
       </Text>
