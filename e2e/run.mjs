@@ -21,6 +21,10 @@ import * as breakoutMove from './journeys/breakout_move.mjs';
 import * as conferenceFailure from './journeys/conference_failure.mjs';
 import * as nameAsTyped from './journeys/name_as_typed.mjs';
 import * as neverLoads from './journeys/never_loads.mjs';
+import * as meetingsHome from './journeys/meetings_home.mjs';
+import * as meetingsList from './journeys/meetings_list.mjs';
+import * as meetingsInvite from './journeys/meetings_invite.mjs';
+import * as meetingsCancel from './journeys/meetings_cancel.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -34,6 +38,10 @@ const JOURNEYS = [
   ['never_loads', neverLoads],
   ['name_as_typed', nameAsTyped],
   ['keyboard_and_back', keyboardAndBack],
+  ['meetings_home', meetingsHome],
+  ['meetings_list', meetingsList],
+  ['meetings_invite', meetingsInvite],
+  ['meetings_cancel', meetingsCancel],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 
