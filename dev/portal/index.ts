@@ -148,6 +148,10 @@ export class Portal implements PortalContext {
     this.auth.revokeRefreshTokens();
   }
 
+  seedMeetings(count: number, username: string): { seeded: number } {
+    return this.meetings.seedMany(count, username);
+  }
+
   changeMeeting(id: number): void {
     this.meetings.change(id);
   }

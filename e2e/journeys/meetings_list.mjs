@@ -13,14 +13,14 @@ export async function run(t) {
   await page.getByRole('button', { name: /^See all \d+ meetings$/ }).click();
   await page.getByText('TODAY', { exact: true }).waitFor();
   await page.getByText('TOMORROW', { exact: true }).waitFor();
-  const allDay = page.getByRole('button', { name: /^Office move planning, Today All day$/ });
+  const allDay = page.getByRole('button', { name: /^Today\s*All day\s*30 min\s*Office move planning$/ });
   await allDay.waitFor();
   expectEqual(
     await allDay.getByText(/^(Now|In \d+ (min|h))$/).count(),
     0,
     'starts-in label of an all-day meeting',
   );
-  const running = page.getByRole('button', { name: /^Quarterly review, Today / });
+  const running = page.getByRole('button', { name: /^Today\s*\d\d:\d\d\s*45 min\s*Quarterly review\s/ });
   const now = running.getByText('Now', { exact: true });
   await now.waitFor();
   expectEqual(await now.evaluate((e) => getComputedStyle(e).color), 'rgb(47, 208, 155)', 'colour of "Now"');
@@ -49,7 +49,7 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Close' }).first().click();
 
   // Update due: the state line in amber and "Send updated invitation".
-  await page.getByRole('button', { name: /^Onboarding call, Today 16:00$/ }).click();
+  await page.getByRole('button', { name: /^Today\s*16:00\s*60 min\s*Onboarding call\s/ }).click();
   await page.getByRole('button', { name: 'Send updated invitation' }).waitFor();
   const state = page.getByText(/an update is due\.$/);
   expectEqual(

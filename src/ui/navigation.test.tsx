@@ -9,7 +9,10 @@ import { settings } from '../settings';
 import { navKey } from './keys';
 import {
   SCREEN_PATHS,
+  linking,
+  pathFromState,
   pushForResult,
+  stateFromPath,
   useCloseWithResult,
   useRootNavigation,
   type RootStackParamList,
@@ -75,4 +78,51 @@ test('leaving by back settles it with nothing', async () => {
 test.each(Object.entries(SCREEN_PATHS))('the address of %s (/%s) is no meeting link', (_screen, path) => {
   expect(() => Meeting.parseRoom(`${settings.conferenceUrl}/${path}`)).toThrow();
   expect(() => Meeting.parseRoom(path)).toThrow();
+});
+
+describe('addresses of the stack', () => {
+  const options = linking.config;
+  const names = (path: string): string[] | undefined =>
+    stateFromPath(path, options)?.routes.map((r) => r.name);
+
+  test.each([
+    ['/~meetings', ['home', 'meetings']],
+    ['/~new-meeting', ['home', 'new_meeting']],
+    ['/~new-meeting?resultId=4', ['home', 'new_meeting']],
+    ['/~colleagues', ['home', 'directory']],
+    // Screens that need what their opener handed them: Home instead.
+    ['/~invitation', undefined],
+    ['/~invitation?meeting=%7B%22id%22%3A2%7D&resultId=3', undefined],
+    ['/~calling', undefined],
+    ['/~connecting', undefined],
+  ])('%s opens %j', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  test("a pushed screen's address carries none of its params", () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'h', name: 'home' },
+        {
+          key: 'i',
+          name: 'invite',
+          params: {
+            resultId: 3,
+            meeting: { id: 2, title: 'Quarterly review', inviteText: '', inviteCode: 'sent' },
+          },
+        },
+      ],
+    };
+    expect(pathFromState(state as never, options)).toBe('/~invitation');
+    expect(
+      pathFromState(
+        {
+          ...state,
+          routes: [state.routes[0], { key: 'n', name: 'new_meeting', params: { resultId: 9 } }],
+        } as never,
+        options,
+      ),
+    ).toBe('/~new-meeting');
+  });
 });

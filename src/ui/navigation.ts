@@ -1,4 +1,11 @@
-import { useNavigation, useRoute, type LinkingOptions, type RouteProp } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  useNavigation,
+  useRoute,
+  type LinkingOptions,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
@@ -46,10 +53,41 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
  * On the web the stack owns the browser's history: each push is an entry, so that the
  * browser's Back goes back one screen. Android's links reach the app through its own port.
  */
+/**
+ * Screens that only work with what their opener handed them (a meeting, a colleague, a call
+ * under way). A reload or a typed address of one lands on Home instead.
+ */
+const OPENED_ONLY: ReadonlySet<string> = new Set<keyof RootStackParamList>([
+  'invite',
+  'calling',
+  'connecting',
+]);
+
+type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
+type PathFromState = NonNullable<LinkingOptions<RootStackParamList>['getPathFromState']>;
+
+/** The stack an address opens: undefined (Home) for an address of a screen that needs its opener. */
+export const stateFromPath: StateFromPath = (path, options) => {
+  const state = getStateFromPath(path, options);
+  return state?.routes.some((route) => OPENED_ONLY.has(route.name)) ? undefined : state;
+};
+
+/**
+ * The address of a stack. Params never go into it: they are objects and result ids that only
+ * mean something to the screen that pushed, and a reload could not bring them back.
+ */
+export const pathFromState: PathFromState = (state, options) =>
+  getPathFromState(
+    { ...state, routes: state.routes.map(({ params: _params, ...route }) => route) } as typeof state,
+    options,
+  );
+
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: ownsBrowserHistory,
   prefixes: [],
   config: { initialRouteName: 'home', screens: SCREEN_PATHS },
+  getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
 };
 
 /** What the invitation screen needs of a meeting. */

@@ -285,7 +285,7 @@ describe('your meetings', () => {
 
   test.each([
     ['a reply of the wrong shape', () => ({ status: 200, body: { meetings: 'soon' } }), COULD_NOT_LOAD],
-    ['an unreachable Portal', () => Promise.reject(new Error('offline')), COULD_NOT_LOAD],
+    ['an unreachable Portal', () => Promise.reject(new Error('offline')), 'Could not reach the Portal. Check your connection and try again.'],
     [
       'a refusal',
       () => ({ status: 503, body: { detail: 'Down for maintenance.' } }),
