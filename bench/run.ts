@@ -1,6 +1,7 @@
 // Prints the client's figures and the local Portal's. Each figure is a function of its own module; add new ones here.
 import './no_platform';
 import { portalReport } from './portal';
+import { meetingsListBench, meetingsListReport } from './meetings_list';
 import { renewalBench, renewalReport } from './renewal';
 import { startupBench, startupReport } from './startup';
 import { downloadBench, downloadReport } from './update_download';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   for (const line of portal.lines) console.log(line);
   if (!portal.sound) process.exitCode = 1;
   for (const line of downloadReport(await downloadBench())) console.log(line);
+  for (const line of meetingsListReport(await meetingsListBench())) console.log(line);
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,6 @@
 // The full meetings list: day headings, an all-day meeting, a meeting under way, and the
 // sheet's lines and buttons by the state of its invitation.
-import { expectEqual } from '../helpers.mjs';
+import { expectEqual, expectTrue } from '../helpers.mjs';
 import { signIn } from './meetings_kit.mjs';
 
 export const title = 'the meetings list: headings, all-day and running meetings, the sheet by invite state';
@@ -60,4 +60,18 @@ export async function run(t) {
   await page.getByText('Organiser: Amira Osei', { exact: true }).waitFor();
   await page.waitForTimeout(400);
   await t.shot(page, 'sheet-update');
+
+  // The invitation screen's address holds none of its meeting: a reload, or the address
+  // typed in, lands on Home rather than on a screen without its meeting.
+  await page.getByRole('button', { name: 'Send updated invitation' }).click();
+  await page.getByRole('button', { name: 'Not now' }).waitFor();
+  const address = new URL(page.url());
+  expectEqual(`${address.pathname}${address.search}`, '/~invitation', "the invitation screen's address");
+  await page.reload();
+  await page.getByText('Join a meeting', { exact: true }).waitFor();
+  expectTrue(!new URL(page.url()).pathname.includes('~invitation'), "the address after the reload is Home's");
+  await page.goto(`${t.base}/~invitation?meeting=3&resultId=1`);
+  await page.getByText('Join a meeting', { exact: true }).waitFor();
+  expectEqual(await page.getByRole('button', { name: 'Not now' }).count(), 0, 'an invitation screen');
+  await t.shot(page, 'reload-invitation');
 }
