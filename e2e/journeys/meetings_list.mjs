@@ -52,6 +52,7 @@ export async function run(t) {
   await page.getByRole('button', { name: /^Today\s*16:00\s*60 min\s*Onboarding call\s/ }).click();
   await page.getByRole('button', { name: 'Send updated invitation' }).waitFor();
   const state = page.getByText(/an update is due\.$/);
+  await state.waitFor();
   expectEqual(
     await state.evaluate((e) => getComputedStyle(e).color),
     'rgb(245, 181, 61)',

@@ -115,6 +115,9 @@ describe('addresses of the stack', () => {
       ],
     };
     expect(pathFromState(state as never, options)).toBe('/~invitation');
+    // A text param that came from the address stays in it.
+    const linked = { index: 0, routes: [{ key: 'h', name: 'home', params: { link: 'https://x.test/abc' } }] };
+    expect(pathFromState(linked as never, options)).toBe('/?link=https%3A%2F%2Fx.test%2Fabc');
     expect(
       pathFromState(
         {

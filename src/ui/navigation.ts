@@ -73,12 +73,28 @@ export const stateFromPath: StateFromPath = (path, options) => {
 };
 
 /**
- * The address of a stack. Params never go into it: they are objects and result ids that only
- * mean something to the screen that pushed, and a reload could not bring them back.
+ * Params an address cannot carry: objects handed over by the opener and result ids, which only
+ * mean something to the screen that pushed and which a reload could not bring back.
  */
+const openerOnly = (key: string, value: unknown): boolean =>
+  key === 'resultId' || (typeof value === 'object' && value !== null);
+
+/** The address of a stack, without the params that only its opener can give. */
 export const pathFromState: PathFromState = (state, options) =>
   getPathFromState(
-    { ...state, routes: state.routes.map(({ params: _params, ...route }) => route) } as typeof state,
+    {
+      ...state,
+      routes: state.routes.map((route) =>
+        route.params === undefined
+          ? route
+          : {
+              ...route,
+              params: Object.fromEntries(
+                Object.entries(route.params as object).filter(([key, value]) => !openerOnly(key, value)),
+              ),
+            },
+      ),
+    } as typeof state,
     options,
   );
 
