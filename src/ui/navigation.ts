@@ -50,10 +50,6 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
 };
 
 /**
- * On the web the stack owns the browser's history: each push is an entry, so that the
- * browser's Back goes back one screen. Android's links reach the app through its own port.
- */
-/**
  * Screens that only work with what their opener handed them (a meeting, a colleague, a call
  * under way). A reload or a typed address of one lands on Home instead.
  */
@@ -98,6 +94,10 @@ export const pathFromState: PathFromState = (state, options) =>
     options,
   );
 
+/**
+ * On the web the stack owns the browser's history: each push is an entry, so that the
+ * browser's Back goes back one screen. Android's links reach the app through its own port.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: ownsBrowserHistory,
   prefixes: [],
