@@ -91,12 +91,14 @@ describe('addresses of the stack', () => {
     ['/~new-meeting?resultId=4', ['home', 'new_meeting']],
     ['/~colleagues', ['home', 'directory']],
     // Screens that need what their opener handed them: Home instead.
-    ['/~invitation', undefined],
-    ['/~invitation?meeting=%7B%22id%22%3A2%7D&resultId=3', undefined],
-    ['/~calling', undefined],
-    ['/~connecting', undefined],
+    ['/~invitation', ['home']],
+    ['/~invitation?meeting=%7B%22id%22%3A2%7D&resultId=3', ['home']],
+    ['/~calling', ['home']],
+    ['/~connecting', ['home']],
   ])('%s opens %j', (path, expected) => {
     expect(names(path)).toEqual(expected);
+    // Home keeps one key, so a change of address under the running app does not remount it.
+    expect(stateFromPath(path, options)?.routes[0].key).toBe('home');
   });
 
   test("a pushed screen's address carries none of its params", () => {

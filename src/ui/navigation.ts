@@ -62,10 +62,24 @@ const OPENED_ONLY: ReadonlySet<string> = new Set<keyof RootStackParamList>([
 type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
 type PathFromState = NonNullable<LinkingOptions<RootStackParamList>['getPathFromState']>;
 
-/** The stack an address opens: undefined (Home) for an address of a screen that needs its opener. */
+/**
+ * Home's key in every stack an address opens. When the address changes under the running app
+ * (Back, Forward, a new "?link=") the stack is rebuilt from it; with the same key Home stays
+ * mounted, keeping what the user typed and its subscription to new links.
+ */
+const HOME_KEY = 'home';
+
+/** The stack an address opens: Home alone for an address of a screen that needs its opener. */
 export const stateFromPath: StateFromPath = (path, options) => {
   const state = getStateFromPath(path, options);
-  return state?.routes.some((route) => OPENED_ONLY.has(route.name)) ? undefined : state;
+  if (state === undefined) return undefined;
+  if (state.routes.some((route) => OPENED_ONLY.has(route.name))) {
+    return { routes: [{ name: 'home', key: HOME_KEY }] };
+  }
+  return {
+    ...state,
+    routes: state.routes.map((route) => (route.name === 'home' ? { ...route, key: HOME_KEY } : route)),
+  };
 };
 
 /**
