@@ -3,6 +3,7 @@ import './no_platform';
 import { ringBench, ringReport } from './call_ring';
 import { firstFrameBench, firstFrameReport } from './first_frame';
 import { portalReport } from './portal';
+import { meetingsListBench, meetingsListReport } from './meetings_list';
 import { renewalBench, renewalReport } from './renewal';
 import { startupBench, startupReport } from './startup';
 import { downloadBench, downloadReport } from './update_download';
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   for (const line of downloadReport(await downloadBench())) console.log(line);
   for (const line of firstFrameReport(await firstFrameBench())) console.log(line);
   for (const line of ringReport(await ringBench())) console.log(line);
+  for (const line of meetingsListReport(await meetingsListBench())) console.log(line);
 }
 
 main().catch((e: unknown) => {

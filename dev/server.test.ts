@@ -182,6 +182,12 @@ test.each([
   ['switches', { update_manifest_status: 42 }],
   ['advance', { seconds: -5 }],
   ['advance', { seconds: 1e20 }],
+  ['meetings/seed', { count: -1 }],
+  ['meetings/seed', { count: 10_001 }],
+  ['meetings/seed', { count: 2.5 }],
+  ['meetings/seed', { count: '10' }],
+  ['meetings/seed', { count: 3, username: 7 }],
+  ['meetings/seed', { count: 3, username: 'nobody' }],
 ])('bad development input to %s %j gets 400 and breaks nothing', async (what, body) => {
   await call(dev.url, 'POST', '/__dev/reset', { body: '{}' });
   const r = await call(dev.url, 'POST', `/__dev/${what}`, { body: JSON.stringify(body) });

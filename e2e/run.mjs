@@ -28,6 +28,10 @@ import * as callsHints from './journeys/calls_hints.mjs';
 import * as updateBadDigest from './journeys/update_bad_digest.mjs';
 import * as updateOffer from './journeys/update_offer.mjs';
 import * as updateRequired from './journeys/update_required.mjs';
+import * as meetingsHome from './journeys/meetings_home.mjs';
+import * as meetingsList from './journeys/meetings_list.mjs';
+import * as meetingsInvite from './journeys/meetings_invite.mjs';
+import * as meetingsCancel from './journeys/meetings_cancel.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -48,6 +52,10 @@ const JOURNEYS = [
   ['update_offer', updateOffer],
   ['update_required', updateRequired],
   ['update_bad_digest', updateBadDigest],
+  ['meetings_home', meetingsHome],
+  ['meetings_list', meetingsList],
+  ['meetings_invite', meetingsInvite],
+  ['meetings_cancel', meetingsCancel],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

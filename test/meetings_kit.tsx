@@ -46,10 +46,22 @@ const navigation = {
   push: (name: string, params: object) => navKey.current!.dispatch(StackActions.push(name, params)),
 } as unknown as RootNavigation;
 
-/** Renders the app and waits for Home. */
+/**
+ * Renders the app and waits for Home. With the staff features open, Home first loads its own
+ * meetings card: that load gets an empty list and is left out of `h.asked`, so that the screen
+ * under test starts from a clean record with its own routes.
+ */
 export async function showApp(h: Harness): Promise<void> {
+  const open = h.session.signedIn && !h.session.locked;
+  const route = h.portal[MEETINGS];
+  if (open) h.portal[MEETINGS] = () => ({ status: 200, body: { meetings: [] } });
   renderApp(h);
   await screen.findByText('Join a meeting');
+  if (!open) return;
+  await screen.findByText('Nothing coming up. Appointments with a Ondrel room appear here.');
+  if (route) h.portal[MEETINGS] = route;
+  else delete h.portal[MEETINGS];
+  h.asked.splice(0, h.asked.length, ...h.asked.filter((p) => p !== MEETINGS));
 }
 
 /** Pushes a screen over Home, as a screen would; resolves with what it closes with. */

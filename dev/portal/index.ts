@@ -149,6 +149,10 @@ export class Portal implements PortalContext {
     this.auth.revokeRefreshTokens();
   }
 
+  seedMeetings(count: number, username: string): { seeded: number } {
+    return this.meetings.seedMany(count, username);
+  }
+
   changeMeeting(id: number): void {
     this.meetings.change(id);
   }

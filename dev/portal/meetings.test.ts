@@ -81,3 +81,62 @@ describe('attendees in a new meeting', () => {
     expect((many.body as { attendees: string[] }).attendees).toHaveLength(70_000);
   });
 });
+
+describe('seeded meetings', () => {
+  const today = new Date(2026, 2, 28, 10);
+  const signIn = (portal: Portal, username: string): string =>
+    (
+      portal.handle(
+        'POST',
+        '/api/app/v1/auth/login/',
+        { role: 'staff', username, password: DEMO_PASSWORD },
+        null,
+      ).body as { access: string }
+    ).access;
+  const list = (portal: Portal, access: string) =>
+    (
+      portal.handle('GET', '/api/app/v1/staff/ondrel/meetings/', null, access).body as {
+        meetings: { id: number; date: string; time: string | null; invite: { code: string } }[];
+      }
+    ).meetings;
+
+  test.each([0, 10, 1000])(
+    '%i meetings replace the demo ones, four a day from today, for that user only',
+    (n) => {
+      // The clocks go forward on the day after: days are counted by the calendar, not by 24 hours.
+      const portal = new Portal({ clock: () => today.getTime() });
+      const chloe = signIn(portal, 'chloe');
+      const ben = signIn(portal, 'ben');
+      expect(portal.seedMeetings(n, 'chloe')).toEqual({ seeded: n });
+      const seen = list(portal, chloe);
+      expect(seen).toHaveLength(n);
+      expect(new Set(seen.map((m) => m.id)).size).toBe(n);
+      const days = [...new Set(seen.map((m) => m.date))].sort();
+      expect(days).toHaveLength(Math.ceil(n / 4));
+      if (n > 0) {
+        expect(days[0]).toBe('2026-03-28');
+        expect(days[1]).toBe('2026-03-29');
+        expect(seen.filter((m) => m.date === days[0])).toHaveLength(Math.min(n, 4));
+        expect(seen.some((m) => m.time === null)).toBe(n >= 7);
+        expect(seen.some((m) => m.invite.code === 'sent')).toBe(true);
+      }
+      expect(list(portal, ben)).toHaveLength(0);
+      portal.reset();
+      expect(list(portal, signIn(portal, 'chloe')).length).toBeGreaterThan(0);
+    },
+  );
+
+  test('a meeting made after seeding gets a new id', () => {
+    const portal = new Portal({ clock: () => today.getTime() });
+    const chloe = signIn(portal, 'chloe');
+    portal.seedMeetings(5, 'chloe');
+    const made = portal.handle(
+      'POST',
+      '/api/app/v1/staff/ondrel/meetings/',
+      { title: 'New', date: '2026-03-30', time: '10:00', duration: 30 },
+      chloe,
+    ).body as { id: number };
+    expect(made.id).toBe(6);
+    expect(list(portal, chloe)).toHaveLength(6);
+  });
+});

@@ -30,6 +30,42 @@ export class Meetings {
     this._nextId = Math.max(...this._meetings.map((m) => m.id)) + 1;
   }
 
+  /**
+   * Replaces every meeting with `count` of `username`'s, four a day from today on, so that a
+   * long list can be tried: every seventh is all day, every third has attendees with a sent invitation.
+   */
+  seedMany(count: number, username: string): { seeded: number } {
+    const user = STAFF.find((s) => s.username === username);
+    if (!user) throw new PortalError(400, `There is no member of staff called "${username}".`);
+    const times = ['09:00', '11:30', '14:00', '16:30'];
+    const today = new Date(this._portal.now());
+    this._meetings = Array.from({ length: count }, (_, i): MeetingRecord => {
+      const day = new Date(
+        today.getFullYear(),
+        today.getMonth(),
+        today.getDate() + Math.floor(i / times.length),
+      );
+      const invited = i % 3 === 0;
+      return {
+        id: i + 1,
+        title: `Seeded meeting ${i + 1}`,
+        room: `seeded-${i + 1}`,
+        date: ymd(day),
+        time: i % 7 === 6 ? null : times[i % times.length],
+        duration: DURATIONS[i % DURATIONS.length],
+        organiserId: user.id,
+        clientId: invited ? CLIENTS[i % CLIENTS.length].id : null,
+        attendees: invited ? [`guest${i + 1}@example.com`] : [],
+        alsoFor: [],
+        notes: '',
+        invite: invited ? 'sent' : 'none',
+        invitedAt: invited ? this._portal.now() : null,
+      };
+    });
+    this._nextId = count + 1;
+    return { seeded: count };
+  }
+
   /** The meeting changed after its invitation went out, so an update is due. */
   change(id: number): void {
     const m = this._meetings.find((x) => x.id === id);

@@ -12,6 +12,7 @@ import { BadRequest, inRange, json, readJson } from './replies';
 export const DEV_PREFIX = '/__dev/';
 const MAX_DELAY_MS = 60_000;
 const MAX_ADVANCE_SECONDS = 366 * 86_400;
+const MAX_SEEDED = 10_000;
 
 export interface FailRule {
   method?: string;
@@ -136,6 +137,17 @@ const routes: DevRoute[] = [
     run: (ctx) => {
       ctx.portal.revokeRefreshTokens();
       return ok({ revoked: true });
+    },
+  },
+  {
+    method: 'POST',
+    path: /^meetings\/seed$/,
+    run: (ctx, { b }) => {
+      if (!(Number.isInteger(b.count) && inRange(b.count, 0, MAX_SEEDED))) {
+        return bad(`"count" must be a whole number from 0 to ${MAX_SEEDED}.`);
+      }
+      if (b.username !== undefined && typeof b.username !== 'string') return bad('"username" must be text.');
+      return ok(ctx.portal.seedMeetings(b.count as number, (b.username as string | undefined) ?? 'chloe'));
     },
   },
   {

@@ -22,7 +22,7 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Schedule a meeting' }).waitFor();
 
   // "Quarterly review" (id 2) had its invitation sent.
-  await page.getByRole('button', { name: /^Quarterly review, Today / }).click();
+  await page.getByRole('button', { name: /^Today\s*\d\d:\d\d\s*45 min\s*Quarterly review\s/ }).click();
   await page.getByRole('button', { name: 'Invitation sent: update or cancel' }).click();
   await page.getByText('An email with a calendar invitation will go to', { exact: true }).waitFor();
   const tick = page.getByRole('checkbox', { name: 'I have checked the recipients' });

@@ -1,6 +1,6 @@
 // The full meetings list: day headings, an all-day meeting, a meeting under way, and the
 // sheet's lines and buttons by the state of its invitation.
-import { expectEqual } from '../helpers.mjs';
+import { expectEqual, expectTrue } from '../helpers.mjs';
 import { signIn } from './meetings_kit.mjs';
 
 export const title = 'the meetings list: headings, all-day and running meetings, the sheet by invite state';
@@ -13,14 +13,14 @@ export async function run(t) {
   await page.getByRole('button', { name: /^See all \d+ meetings$/ }).click();
   await page.getByText('TODAY', { exact: true }).waitFor();
   await page.getByText('TOMORROW', { exact: true }).waitFor();
-  const allDay = page.getByRole('button', { name: /^Office move planning, Today All day$/ });
+  const allDay = page.getByRole('button', { name: /^Today\s*All day\s*30 min\s*Office move planning$/ });
   await allDay.waitFor();
   expectEqual(
     await allDay.getByText(/^(Now|In \d+ (min|h))$/).count(),
     0,
     'starts-in label of an all-day meeting',
   );
-  const running = page.getByRole('button', { name: /^Quarterly review, Today / });
+  const running = page.getByRole('button', { name: /^Today\s*\d\d:\d\d\s*45 min\s*Quarterly review\s/ });
   const now = running.getByText('Now', { exact: true });
   await now.waitFor();
   expectEqual(await now.evaluate((e) => getComputedStyle(e).color), 'rgb(47, 208, 155)', 'colour of "Now"');
@@ -49,9 +49,10 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Close' }).first().click();
 
   // Update due: the state line in amber and "Send updated invitation".
-  await page.getByRole('button', { name: /^Onboarding call, Today 16:00$/ }).click();
+  await page.getByRole('button', { name: /^Today\s*16:00\s*60 min\s*Onboarding call\s/ }).click();
   await page.getByRole('button', { name: 'Send updated invitation' }).waitFor();
   const state = page.getByText(/an update is due\.$/);
+  await state.waitFor();
   expectEqual(
     await state.evaluate((e) => getComputedStyle(e).color),
     'rgb(245, 181, 61)',
@@ -60,4 +61,18 @@ export async function run(t) {
   await page.getByText('Organiser: Amira Osei', { exact: true }).waitFor();
   await page.waitForTimeout(400);
   await t.shot(page, 'sheet-update');
+
+  // The invitation screen's address holds none of its meeting: a reload, or the address
+  // typed in, lands on Home rather than on a screen without its meeting.
+  await page.getByRole('button', { name: 'Send updated invitation' }).click();
+  await page.getByRole('button', { name: 'Not now' }).waitFor();
+  const address = new URL(page.url());
+  expectEqual(`${address.pathname}${address.search}`, '/~invitation', "the invitation screen's address");
+  await page.reload();
+  await page.getByText('Join a meeting', { exact: true }).waitFor();
+  expectTrue(!new URL(page.url()).pathname.includes('~invitation'), "the address after the reload is Home's");
+  await page.goto(`${t.base}/~invitation?meeting=3&resultId=1`);
+  await page.getByText('Join a meeting', { exact: true }).waitFor();
+  expectEqual(await page.getByRole('button', { name: 'Not now' }).count(), 0, 'an invitation screen');
+  await t.shot(page, 'reload-invitation');
 }

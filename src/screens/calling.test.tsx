@@ -42,6 +42,9 @@ async function openCall(
   return call;
 }
 
+/** The calls requests asked for; Home under the call screen loads its own meetings card. */
+const callsAsked = (h: Harness): string[] => h.asked.filter((p) => p.startsWith(CALLS));
+
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const statusLine = (text: string) => screen.getByText(text);
 const colourOf = (text: string) => StyleSheet.flatten(statusLine(text).props.style).color;
@@ -185,10 +188,10 @@ test('Cancel hangs up and closes; nothing more is polled', async () => {
   const call = await openCall();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await advance(0);
-  expect(call.h.asked).toEqual([CALLS, `${CALLS}7/cancel/`]);
+  expect(callsAsked(call.h)).toEqual([CALLS, `${CALLS}7/cancel/`]);
   expect(onCallScreen()).toBe(false);
   await advance(6000);
-  expect(call.h.asked).toHaveLength(2);
+  expect(callsAsked(call.h)).toHaveLength(2);
 });
 
 test('back runs Cancel, even during the end message; the delayed close then does nothing', async () => {
@@ -248,5 +251,5 @@ test('closed before the ring is answered: nothing is stored, and the orphan call
   expect(onCallScreen()).toBe(false);
   await act(async () => answerRing(ringAnswer()));
   await advance(3000);
-  expect(call.h.asked).toEqual([CALLS, `${CALLS}7/cancel/`]);
+  expect(callsAsked(call.h)).toEqual([CALLS, `${CALLS}7/cancel/`]);
 });

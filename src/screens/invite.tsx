@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { inviteAction, type InvitePlan } from '../services/meetings';
 import { useAppTheme } from '../theme';
@@ -138,23 +138,17 @@ export function InviteScreen(): JSX.Element {
                 style={{ color: palette.mutedText }}
               >{`Subject: ${plan.subject}`}</Text>
             </AppCard>
-            <Checkbox.Item
+            <CheckRow
               label="I have checked the recipients"
-              position="leading"
-              mode="android"
-              status={recipientsChecked ? 'checked' : 'unchecked'}
+              checked={recipientsChecked}
               disabled={busy}
-              onPress={() => setRecipientsChecked((v) => !v)}
-              labelStyle={styles.checkLabel}
+              onToggle={() => setRecipientsChecked((v) => !v)}
             />
-            <Checkbox.Item
+            <CheckRow
               label="Send me a copy"
-              position="leading"
-              mode="android"
-              status={copyMe ? 'checked' : 'unchecked'}
+              checked={copyMe}
               disabled={busy}
-              onPress={() => setCopyMe((v) => !v)}
-              labelStyle={styles.checkLabel}
+              onToggle={() => setCopyMe((v) => !v)}
             />
             <FilledButton
               label={sendLabel}
@@ -179,9 +173,55 @@ export function InviteScreen(): JSX.Element {
   );
 }
 
+/**
+ * A ticked or unticked line. One control with the checkbox role: Paper's item nests a
+ * second checkbox inside its own, which assistive tools announce twice.
+ */
+function CheckRow({
+  label,
+  checked,
+  disabled,
+  onToggle,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}): JSX.Element {
+  const { palette } = useAppTheme();
+  return (
+    <Pressable
+      onPress={onToggle}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      style={[styles.checkRow, disabled ? styles.dimmed : null]}
+    >
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? palette.accent : palette.mutedText}
+      />
+      <Text variant="bodyLarge" style={styles.checkLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  dimmed: { opacity: 0.5 },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 20 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 12 },
   semiBold: { fontWeight: '600' },
-  checkLabel: { textAlign: 'left' },
+  checkLabel: { flex: 1, textAlign: 'left' },
 });

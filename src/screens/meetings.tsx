@@ -38,12 +38,7 @@ export function MeetingTile({ meeting, onTap }: { meeting: MeetingItem; onTap: (
   const now = soon === 'Now';
   const time = meeting.time ?? 'All day';
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`${meeting.title}, ${day} ${time}`}
-      style={styles.tile}
-    >
+    <Pressable onPress={onTap} accessibilityRole="button" style={styles.tile}>
       <View style={styles.when}>
         <Text variant="labelSmall" style={{ color: palette.accent, fontWeight: '700' }}>
           {day}

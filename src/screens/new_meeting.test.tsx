@@ -325,5 +325,6 @@ describe('lookups', () => {
       }),
       { numRuns: 25 },
     );
-  });
+    // Twenty-five pushes of the whole form take longer than one test's default time.
+  }, 30_000);
 });

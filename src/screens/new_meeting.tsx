@@ -285,7 +285,9 @@ export function NewMeeting(): JSX.Element {
                 <Chip
                   key={person.id}
                   selected={alsoFor.includes(person.id)}
-                  showSelectedCheck
+                  // Drawn through the app's icon, which assistive tools skip: the chip's name says it all.
+                  icon={alsoFor.includes(person.id) ? 'check' : undefined}
+                  showSelectedCheck={false}
                   disabled={busy}
                   accessibilityLabel={person.name}
                   accessibilityState={{ selected: alsoFor.includes(person.id), disabled: busy }}

@@ -10,8 +10,9 @@ import { navKey } from './keys';
 import {
   SCREEN_PATHS,
   linking,
-  stateFromAddress,
+  pathFromState,
   pushForResult,
+  stateFromPath,
   useCloseWithResult,
   useRootNavigation,
   type RootStackParamList,
@@ -79,16 +80,56 @@ test.each(Object.entries(SCREEN_PATHS))('the address of %s (/%s) is no meeting l
   expect(() => Meeting.parseRoom(path)).toThrow();
 });
 
-describe('addresses that cannot carry their screen', () => {
-  const names = (path: string) => stateFromAddress(path, linking.config)?.routes.map((r) => r.name);
+describe('addresses of the stack', () => {
+  const options = linking.config;
+  const names = (path: string): string[] | undefined =>
+    stateFromPath(path, options)?.routes.map((r) => r.name);
 
   test.each([
-    ['/~calling', ['home']],
-    ['/~calling?person=x', ['home']],
-    ['/~connecting', ['home']],
+    ['/~meetings', ['home', 'meetings']],
+    ['/~new-meeting', ['home', 'new_meeting']],
+    ['/~new-meeting?resultId=4', ['home', 'new_meeting']],
     ['/~colleagues', ['home', 'directory']],
+    // Screens that need what their opener handed them: Home instead.
+    ['/~invitation', ['home']],
+    ['/~invitation?meeting=%7B%22id%22%3A2%7D&resultId=3', ['home']],
+    ['/~calling', ['home']],
+    ['/~connecting', ['home']],
+    ['/~calling?person=x', ['home']],
     ['/~sign-in', ['home', 'staff_login']],
   ])('%s opens %j', (path, expected) => {
     expect(names(path)).toEqual(expected);
+    // Home keeps one key, so a change of address under the running app does not remount it.
+    expect(stateFromPath(path, options)?.routes[0].key).toBe('home');
+  });
+
+  test("a pushed screen's address carries none of its params", () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'h', name: 'home' },
+        {
+          key: 'i',
+          name: 'invite',
+          params: {
+            resultId: 3,
+            meeting: { id: 2, title: 'Quarterly review', inviteText: '', inviteCode: 'sent' },
+          },
+        },
+      ],
+    };
+    expect(pathFromState(state as never, options)).toBe('/~invitation');
+    // A text param that came from the address stays in it.
+    const linked = { index: 0, routes: [{ key: 'h', name: 'home', params: { link: 'https://x.test/abc' } }] };
+    expect(pathFromState(linked as never, options)).toBe('/?link=https%3A%2F%2Fx.test%2Fabc');
+    expect(
+      pathFromState(
+        {
+          ...state,
+          routes: [state.routes[0], { key: 'n', name: 'new_meeting', params: { resultId: 9 } }],
+        } as never,
+        options,
+      ),
+    ).toBe('/~new-meeting');
   });
 });

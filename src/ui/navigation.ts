@@ -1,4 +1,5 @@
 import {
+  getPathFromState,
   getStateFromPath,
   useNavigation,
   useRoute,
@@ -49,6 +50,65 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
 };
 
 /**
+ * Screens that only work with what their opener handed them (a meeting, a colleague, a call
+ * under way). A reload or a typed address of one lands on Home instead.
+ */
+const OPENED_ONLY: ReadonlySet<string> = new Set<keyof RootStackParamList>([
+  'invite',
+  'calling',
+  'connecting',
+]);
+
+type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
+type PathFromState = NonNullable<LinkingOptions<RootStackParamList>['getPathFromState']>;
+
+/**
+ * Home's key in every stack an address opens. When the address changes under the running app
+ * (Back, Forward, a new "?link=") the stack is rebuilt from it; with the same key Home stays
+ * mounted, keeping what the user typed and its subscription to new links.
+ */
+const HOME_KEY = 'home';
+
+/** The stack an address opens: Home alone for an address of a screen that needs its opener. */
+export const stateFromPath: StateFromPath = (path, options) => {
+  const state = getStateFromPath(path, options);
+  if (state === undefined) return undefined;
+  if (state.routes.some((route) => OPENED_ONLY.has(route.name))) {
+    return { routes: [{ name: 'home', key: HOME_KEY }] };
+  }
+  return {
+    ...state,
+    routes: state.routes.map((route) => (route.name === 'home' ? { ...route, key: HOME_KEY } : route)),
+  };
+};
+
+/**
+ * Params an address cannot carry: objects handed over by the opener and result ids, which only
+ * mean something to the screen that pushed and which a reload could not bring back.
+ */
+const openerOnly = (key: string, value: unknown): boolean =>
+  key === 'resultId' || (typeof value === 'object' && value !== null);
+
+/** The address of a stack, without the params that only its opener can give. */
+export const pathFromState: PathFromState = (state, options) =>
+  getPathFromState(
+    {
+      ...state,
+      routes: state.routes.map((route) =>
+        route.params === undefined
+          ? route
+          : {
+              ...route,
+              params: Object.fromEntries(
+                Object.entries(route.params as object).filter(([key, value]) => !openerOnly(key, value)),
+              ),
+            },
+      ),
+    } as typeof state,
+    options,
+  );
+
+/**
  * On the web the stack owns the browser's history: each push is an entry, so that the
  * browser's Back goes back one screen. Android's links reach the app through its own port.
  */
@@ -56,24 +116,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
   enabled: ownsBrowserHistory,
   prefixes: [],
   config: { initialRouteName: 'home', screens: SCREEN_PATHS },
-  getStateFromPath: stateFromAddress,
+  getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
 };
-
-/**
- * Screens whose state cannot come from an address: the call screen needs the colleague it
- * rings, and the connecting page belongs to a call being answered. Typed in or reloaded,
- * their addresses lead to the home screen.
- */
-const NOT_FROM_ADDRESS = new Set<string>(['calling', 'connecting']);
-
-type AddressState = ReturnType<typeof getStateFromPath>;
-
-export function stateFromAddress(path: string, options?: Parameters<typeof getStateFromPath>[1]): AddressState {
-  const state = getStateFromPath(path, options);
-  if (!state?.routes.some((route) => NOT_FROM_ADDRESS.has(route.name))) return state;
-  const routes = state.routes.filter((route) => !NOT_FROM_ADDRESS.has(route.name));
-  return routes.length === 0 ? { routes: [{ name: 'home' }] } : { ...state, routes, index: routes.length - 1 };
-}
 
 /** What the invitation screen needs of a meeting. */
 export type InviteSubject = Pick<MeetingItem, 'id' | 'title' | 'inviteText' | 'inviteCode'>;

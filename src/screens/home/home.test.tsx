@@ -17,6 +17,9 @@ import {
   UPDATE_MANIFEST,
   type Harness,
 } from '../../../test/screen_harness';
+import { LOOKUPS, MEETINGS, dayOf } from '../../../test/meetings_kit';
+import { COULD_NOT_LOAD } from '../../services/meetings';
+import { navKey } from '../../ui/keys';
 
 const LOGIN = '/api/app/v1/auth/login/';
 const HOST = '/api/app/v1/staff/ondrel/join/';
@@ -247,6 +250,148 @@ describe('staff', () => {
     press('Sign out');
     expect(await screen.findByRole('button', { name: 'Halvora staff sign-in' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Your name')).toBeOnTheScreen();
+  });
+});
+
+describe('your meetings', () => {
+  const CREATED = 'Meeting created. It is in your calendar and on the client record.';
+  const rows = (h: Harness, n: number): Record<string, unknown>[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      title: `Meeting ${i + 1}`,
+      date: dayOf(h, 1),
+      time: `1${i}:00`,
+    }));
+  const serve = (h: Harness, n: number): void => {
+    h.portal[MEETINGS] = () => ({ status: 200, body: { meetings: rows(h, n) } });
+  };
+  const loads = (h: Harness): number => h.asked.filter((p) => p === MEETINGS).length;
+  const lock = (h: Harness): void =>
+    act(() => {
+      h.ports.lifecycle.emit('paused');
+      h.ports.clock.advance(61_000);
+      h.ports.lifecycle.emit('resumed');
+    });
+
+  test.each([
+    [1, 'Open meetings list'],
+    [3, 'Open meetings list'],
+    [5, 'See all 5 meetings'],
+  ])(
+    'with %i meetings the card shows at most three rows and %j, which opens the full list',
+    async (n, label) => {
+      const h = makeHarness();
+      await signedIn(h);
+      serve(h, n);
+      await showHome(h);
+      expect(await screen.findByText('Meeting 1')).toBeOnTheScreen();
+      for (let i = 1; i <= 5; i++) {
+        if (i <= Math.min(n, 3)) expect(screen.getByText(`Meeting ${i}`)).toBeOnTheScreen();
+        else expect(screen.queryByText(`Meeting ${i}`)).toBeNull();
+      }
+      press(label);
+      await waitFor(() => expect(navKey.getCurrentRoute()?.name).toBe('meetings'));
+      expect(await screen.findByText(`Meeting ${n}`)).toBeOnTheScreen();
+    },
+  );
+
+  test.each([
+    ['a reply of the wrong shape', () => ({ status: 200, body: { meetings: 'soon' } }), COULD_NOT_LOAD],
+    [
+      'an unreachable Portal',
+      () => Promise.reject(new Error('offline')),
+      'Could not reach the Portal. Check your connection and try again.',
+    ],
+    [
+      'a refusal',
+      () => ({ status: 503, body: { detail: 'Down for maintenance.' } }),
+      'Down for maintenance.',
+    ],
+  ])('%s shows its message in the card', async (_case, reply, message) => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.portal[MEETINGS] = reply as () => never;
+    await showHome(h);
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('Your meetings')).toBeOnTheScreen();
+  });
+
+  test('no card while signed out or locked; unlocking shows the spinner, then the list, loaded afresh', async () => {
+    const h = makeHarness();
+    await showHome(h);
+    expect(screen.queryByText('Your meetings')).toBeNull();
+    await signedIn(h);
+    serve(h, 1);
+    expect(await screen.findByText('Meeting 1')).toBeOnTheScreen();
+    expect(loads(h)).toBe(1);
+
+    h.ports.deviceAuth.outcome = 'cancel';
+    lock(h);
+    expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
+    expect(screen.queryByText('Your meetings')).toBeNull();
+
+    let answer: () => void = () => undefined;
+    h.portal[MEETINGS] = () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve({ status: 200, body: { meetings: [{ id: 7, title: 'After unlock', date: dayOf(h, 1) }] } });
+      });
+    h.ports.deviceAuth.outcome = 'pass';
+    press('Unlock');
+    expect(await screen.findByLabelText('Loading your meetings')).toBeOnTheScreen();
+    expect(screen.queryByText('Meeting 1')).toBeNull();
+    await waitFor(() => expect(loads(h)).toBe(2));
+    await act(async () => answer());
+    expect(await screen.findByText('After unlock')).toBeOnTheScreen();
+  });
+
+  test('a created meeting reloads the card and says so; leaving the form without one does neither', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    h.portal[LOOKUPS] = () => ({ status: 200, body: {} });
+    let served = 1;
+    h.portal[MEETINGS] = (body, request) =>
+      request.method === 'POST'
+        ? { status: 201, body: { id: 9, title: body.title, date: body.date, time: body.time } }
+        : { status: 200, body: { meetings: rows(h, served) } };
+    await showHome(h);
+    await screen.findByText('Meeting 1');
+
+    press('Schedule a meeting');
+    await screen.findByRole('button', { name: 'Create meeting' });
+    act(() => navKey.current!.goBack());
+    await screen.findByText('Meeting 1');
+    await act(async () => undefined);
+    expect(loads(h)).toBe(1);
+    expect(screen.queryByText(CREATED)).toBeNull();
+
+    press('Schedule a meeting');
+    await screen.findByRole('button', { name: 'Create meeting' });
+    type('Title', 'Kick-off');
+    served = 2;
+    press('Create meeting');
+    expect(await screen.findByText(CREATED)).toBeOnTheScreen();
+    expect(await screen.findByText('Meeting 2')).toBeOnTheScreen();
+    // The first load, the creation, and the reload.
+    expect(loads(h)).toBe(3);
+  });
+
+  test('"Call a colleague" opens the directory and waits while Home is busy', async () => {
+    const h = makeHarness();
+    await signedIn(h);
+    serve(h, 0);
+    h.portal['/api/app/v1/staff/ondrel/join/'] = () => ({ status: 200, body: { room: 'r-1', token: 'jwt' } });
+    h.portal['/api/app/v1/staff/ondrel/directory/'] = () => ({ status: 200, body: { staff: [] } });
+    h.ports.conference.holdJoins = true;
+    await showHome(h);
+    press('Start a new meeting');
+    await waitFor(() => expect(h.ports.conference.joins).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Call a colleague' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Schedule a meeting' })).toBeDisabled();
+    await act(async () => h.ports.conference.releaseJoin());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Call a colleague' })).toBeEnabled());
+    press('Call a colleague');
+    await waitFor(() => expect(navKey.getCurrentRoute()?.name).toBe('directory'));
   });
 });
 

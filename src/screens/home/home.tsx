@@ -17,7 +17,9 @@ import { HomeFooter } from './footer';
 import { rememberGuestName, useGuestName } from './guest_name';
 import { JoinCard } from './join_card';
 import { useLaunchLinks } from './launch_link';
+import { MeetingsCard, useStaffMeetings } from './meetings_card';
 import { StaffArea } from './staff_card';
+import { StaffShortcuts } from './staff_shortcuts';
 
 const LINK_READY_MS = 4000;
 const JOIN_FAILED = 'Could not start the call. Check your connection and try again.';
@@ -48,7 +50,8 @@ export function Home(): JSX.Element {
   useLaunchLinks(_gotLink);
   useAutoUnlock(session, alive);
 
-  // Place of the meetings card's load, scheduled when the staff features open.
+  const { meetings, reload } = useStaffMeetings();
+  const staffOpen = session.signedIn && !session.locked;
 
   const _go = ({ start = false }: { start?: boolean } = {}): void => {
     const current = sessionOnce;
@@ -116,9 +119,10 @@ export function Home(): JSX.Element {
             busy={action.busy}
             onSignIn={() => navigation.push('staff_login')}
             onStart={() => _go({ start: true })}
+            shortcuts={<StaffShortcuts busy={action.busy} onMeetingCreated={() => void reload()} />}
           />
 
-          {/* Place of the "Your meetings" card, only while signed in and not locked. */}
+          {staffOpen ? <MeetingsCard meetings={meetings} onReload={() => void reload()} /> : null}
 
           <HomeFooter onLicences={() => navigation.push('licences')} />
         </View>

@@ -1,4 +1,4 @@
-import { type JSX } from 'react';
+import { type JSX, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -12,10 +12,12 @@ export interface StaffAreaProps {
   busy: boolean;
   onSignIn: () => void;
   onStart: () => void;
+  /** Drawn right after "Start a new meeting" in the unlocked card. */
+  shortcuts?: ReactNode;
 }
 
 /** The staff area: the sign-in button, the locked card, or the signed-in card. */
-export function StaffArea({ session, busy, onSignIn, onStart }: StaffAreaProps): JSX.Element {
+export function StaffArea({ session, busy, onSignIn, onStart, shortcuts }: StaffAreaProps): JSX.Element {
   const { palette } = useAppTheme();
 
   if (!session.signedIn) {
@@ -57,7 +59,7 @@ export function StaffArea({ session, busy, onSignIn, onStart }: StaffAreaProps):
         disabled={busy}
         onPress={onStart}
       />
-      {/* Place of the staff shortcuts: "Schedule a meeting" and "Call a colleague". */}
+      {shortcuts}
       <BatteryTip />
       <Text variant="bodySmall" style={[styles.centred, { color: palette.mutedText }]}>
         You join as the host. The guest link is copied for you to send.

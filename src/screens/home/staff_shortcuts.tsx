@@ -32,11 +32,19 @@ export function StaffShortcuts({
   };
 
   return (
-    <OutlinedButton
-      label="Schedule a meeting"
-      icon="calendar-check"
-      disabled={busy}
-      onPress={() => void schedule()}
-    />
+    <>
+      <OutlinedButton
+        label="Schedule a meeting"
+        icon="calendar-check"
+        disabled={busy}
+        onPress={() => void schedule()}
+      />
+      <OutlinedButton
+        label="Call a colleague"
+        icon="phone"
+        disabled={busy}
+        onPress={() => navigation.push('directory')}
+      />
+    </>
   );
 }
