@@ -52,6 +52,7 @@ export async function run(t) {
   expectEqual(login?.status, 200, 'the Portal accepted the login');
 
   // The app starts again (a reload would reopen the sign-in screen the address names).
+  const seenBefore = (await t.dev('GET', 'requests')).requests.length;
   await page.goto(`${t.base}/?screenlock=none`);
   await page.getByRole('button', { name: 'Halvora staff sign-in' }).waitFor();
   // A restored session would show its locked card shortly after the first frame.
@@ -73,8 +74,8 @@ export async function run(t) {
       k !== 'ondrel_push_token' && (/refresh|token|access/i.test(k) || /refresh|access/i.test(v ?? '')),
   );
   expectEqual(tokenish.length, 0, `token-like entries in localStorage (${JSON.stringify(stored.local)})`);
-  const afterReload = (await t.dev('GET', 'requests')).requests.filter(
-    (r) => r.path === '/api/app/v1/auth/refresh/',
-  );
+  const afterReload = (await t.dev('GET', 'requests')).requests
+    .slice(seenBefore)
+    .filter((r) => r.path === '/api/app/v1/auth/refresh/');
   expectEqual(afterReload.length, 0, 'renewals tried after the reload');
 }
