@@ -9,13 +9,18 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'licences'];
 
 // Paper draws its icons from the vector-icons set of 7,000 glyph names; it gets the app's
-// own set of the same font with only the glyphs the app uses.
-const ICON_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// own set of the same font with only the glyphs the app uses. Paper asks for the set under
+// two names (its fallback name is Expo's alias of the same set), and the bundler includes
+// whatever a require names, so both go to the app's set.
+const ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const appIcons = path.join(__dirname, 'src', 'ui', 'icon_glyphs.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    moduleName === ICON_SET &&
+    ICON_SETS.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: appIcons };

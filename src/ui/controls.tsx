@@ -6,8 +6,9 @@ import {
   type TextInput as NativeTextInput,
   type TextStyle,
   type ViewStyle,
+  View,
 } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
@@ -161,16 +162,20 @@ export function ErrorText({ message }: { message: string | null }): JSX.Element 
   return message === null ? null : <Text style={{ color: palette.error }}>{message}</Text>;
 }
 
-/** A card: surface colour, rounded, outlined, flat. */
+/**
+ * A card: surface colour, rounded, outlined, flat. Drawn from plain views: a flat card that
+ * cannot be pressed looks the same as Paper's, without its elevation animations on every
+ * screen's first frame.
+ */
 export function AppCard({ children, style }: { children?: ReactNode; style?: ViewStyle }): JSX.Element {
   const { card } = useAppTheme().components;
   return (
-    <Card mode="contained" style={[card, style]}>
-      <Card.Content style={styles.content}>{children}</Card.Content>
-    </Card>
+    <View style={[card, style]}>
+      <View style={styles.content}>{children}</View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingVertical: 16, gap: 12 },
+  content: { flexShrink: 1, paddingHorizontal: 16, paddingVertical: 16, gap: 12 },
 });
