@@ -72,7 +72,7 @@ test('a call reaches the library with every parameter of the fixed set', async (
       timeoutAfter: 45000,
       color: '#0A0E26',
       colorized: true,
-      fullScreenAction: { id: 'default' },
+      fullScreenAction: { id: 'default', launchActivity: 'default' },
       pressAction: { id: 'default', launchActivity: 'default' },
       actions: [
         {

@@ -26,6 +26,45 @@ const listeners = new Set<(event: IncomingCallEvent) => void>();
 // Calls answered in this context; the answered notification is taken down at once.
 const accepted = new Set<string>();
 
+/** A call ringing now, as the app's own full-screen view draws it. */
+export interface RingingCall {
+  params: IncomingCallParams;
+  /** When the notification's own time-out ends the ring (ms since the epoch). */
+  until: number;
+}
+
+// Calls put up in this context and still ringing, oldest first.
+let ringing: readonly RingingCall[] = [];
+const viewListeners = new Set<() => void>();
+
+function setRinging(next: readonly RingingCall[]): void {
+  if (next.length === ringing.length && next.every((call, i) => call === ringing[i])) return;
+  ringing = next;
+  for (const listener of [...viewListeners]) listener();
+}
+
+const unring = (id: string): void => setRinging(ringing.filter((call) => call.params.id !== id));
+
+/** The calls ringing now; the same array until they change. */
+export const ringingCalls = (): readonly RingingCall[] => ringing;
+
+export function subscribeRinging(listener: () => void): () => void {
+  viewListeners.add(listener);
+  return () => viewListeners.delete(listener);
+}
+
+/**
+ * Drops the calls whose ring is over: past their time-out (timers do not run in the background,
+ * so it is checked against the clock) or no longer on the notification shade (ended by another
+ * context, or timed out there).
+ */
+export async function settleRinging(now: number = Date.now()): Promise<void> {
+  setRinging(ringing.filter((call) => call.until > now));
+  if (ringing.length === 0) return;
+  const shown = new Set((await notifee.getDisplayedNotifications()).map((d) => d.notification.id ?? d.id));
+  setRinging(ringing.filter((call) => shown.has(call.params.id)));
+}
+
 /** Text for the notification's HTML-formatted fields: the caller's name must stay text. */
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -81,7 +120,8 @@ export function callNotification(params: IncomingCallParams): Notification {
       color: params.backgroundColour,
       colorized: params.customLayout,
       ...(params.showLogo ? { largeIcon: 'ic_launcher' } : {}),
-      ...(params.fullScreen ? { fullScreenAction: { id: LAUNCH_APP } } : {}),
+      // Without an activity to launch, the full-screen intent would not bring the app up.
+      ...(params.fullScreen ? { fullScreenAction: { id: LAUNCH_APP, launchActivity: LAUNCH_APP } } : {}),
       pressAction: { id: LAUNCH_APP, launchActivity: LAUNCH_APP },
       actions,
     },
@@ -114,6 +154,21 @@ export function missedNotification(params: IncomingCallParams): Notification | n
 const extraOf = (notification: Notification | undefined): Record<string, unknown> | null =>
   notification?.data ? { ...notification.data } : null;
 
+/** An answer or decline, from the notification or the app's own view: the call is closed, then reported. */
+async function take(
+  kind: IncomingCallEvent['kind'],
+  id: string | undefined,
+  extra: Record<string, unknown> | null,
+): Promise<void> {
+  if (id !== undefined) {
+    if (kind === 'accept') accepted.add(id);
+    unring(id);
+    await notifee.cancelNotification(id).catch(() => undefined);
+  }
+  const event: IncomingCallEvent = { kind, extra };
+  for (const listener of [...listeners]) listener(event);
+}
+
 /** Turns the library's events into answer and decline events; the screen closes the call itself. */
 export async function onNotificationEvent({ type, detail }: Event): Promise<void> {
   if (type !== EventType.ACTION_PRESS) return;
@@ -123,14 +178,16 @@ export async function onNotificationEvent({ type, detail }: Event): Promise<void
       : detail.pressAction?.id === DECLINE_ACTION
         ? 'decline'
         : null;
-  const id = detail.notification?.id;
   if (kind === null) return;
-  if (id !== undefined) {
-    if (kind === 'accept') accepted.add(id);
-    await notifee.cancelNotification(id).catch(() => undefined);
-  }
-  const event: IncomingCallEvent = { kind, extra: extraOf(detail.notification) };
-  for (const listener of [...listeners]) listener(event);
+  await take(kind, detail.notification?.id, extraOf(detail.notification));
+}
+
+/** The app's own view answered or declined a ringing call: the same as the notification's action. */
+export async function pressedInView(kind: IncomingCallEvent['kind'], id: string): Promise<void> {
+  const call = ringing.find((c) => c.params.id === id);
+  if (call === undefined) return;
+  // The extra data as the notification carries it, so both paths report the same.
+  await take(kind, id, { ...call.params.extra, kind: call.params.kind });
 }
 
 export const incomingCalls: IncomingCallScreenPort = Object.freeze({
@@ -139,6 +196,8 @@ export const incomingCalls: IncomingCallScreenPort = Object.freeze({
     if (params.accepted) accepted.add(params.id);
     else accepted.delete(params.id);
     await notifee.displayNotification(callNotification(params));
+    const others = ringing.filter((call) => call.params.id !== params.id);
+    setRinging(params.accepted ? others : [...others, { params, until: Date.now() + params.ringingMs }]);
   },
 
   async showMissed(params: IncomingCallParams): Promise<void> {
@@ -150,6 +209,7 @@ export const incomingCalls: IncomingCallScreenPort = Object.freeze({
 
   async endCall(id: string): Promise<void> {
     accepted.delete(id);
+    unring(id);
     await notifee.cancelNotification(id);
   },
 

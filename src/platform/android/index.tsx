@@ -13,6 +13,7 @@ import { deviceAuth } from './device_auth';
 import { files } from './files';
 import { fileOpener, nativeChannel, permissions } from './installer';
 import { http } from './http';
+import { IncomingCallView } from './incoming_call_view';
 import { incomingCalls, registerIncomingCallEvents } from './incoming_calls';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link_opener';
@@ -51,13 +52,14 @@ export function createPorts(): Ports {
   };
 }
 
-/** What the platform draws over the navigation stack: the conference, while one is open. */
+/** What the platform draws over the navigation stack: the conference, while one is open, and a ringing call. */
 export function PlatformHost(): JSX.Element {
   return (
     <>
       {/* Light status-bar icons over the dark theme. */}
       <StatusBar style="light" />
       <conference.View />
+      <IncomingCallView />
     </>
   );
 }
