@@ -203,6 +203,20 @@ describe('the view goes with the ring', () => {
   });
 });
 
+test('a call put up while the shade is being read stays up', async () => {
+  let readShade: (shade: DisplayedNotification[]) => void = () => undefined;
+  lib.getDisplayedNotifications.mockReturnValueOnce(new Promise((resolve) => (readShade = resolve)));
+  renderView();
+  await ring(7, 'Grace Hopper');
+  await act(async () => {
+    for (const listener of appStateListeners) listener('active');
+  });
+  await ring(8, 'Alan Turing');
+  // The reading predates call 8 and finds call 7 gone.
+  await act(async () => readShade([]));
+  expect(shownFor()).toBe('Incoming call from Alan Turing');
+});
+
 test('two calls at once: the second is shown once the first is declined', async () => {
   lib.getDisplayedNotifications.mockResolvedValue(onShade(7, 8));
   renderView();

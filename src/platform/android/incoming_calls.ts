@@ -61,8 +61,10 @@ export function subscribeRinging(listener: () => void): () => void {
 export async function settleRinging(now: number = Date.now()): Promise<void> {
   setRinging(ringing.filter((call) => call.until > now));
   if (ringing.length === 0) return;
+  const asked = new Set(ringing);
   const shown = new Set((await notifee.getDisplayedNotifications()).map((d) => d.notification.id ?? d.id));
-  setRinging(ringing.filter((call) => shown.has(call.params.id)));
+  // A call put up while the shade was being read is not in that reading.
+  setRinging(ringing.filter((call) => !asked.has(call) || shown.has(call.params.id)));
 }
 
 /** Text for the notification's HTML-formatted fields: the caller's name must stay text. */
