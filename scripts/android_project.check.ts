@@ -96,6 +96,10 @@ describe('links', () => {
 });
 
 describe('components', () => {
+  test('the main activity shows over the lock screen and wakes it, for an incoming call', () => {
+    expect([attr(activity, 'showWhenLocked'), attr(activity, 'turnScreenOn')]).toEqual(['true', 'true']);
+  });
+
   test("the package FileProvider is the app's own, private, granting per address, limited to the cache", () => {
     const provider = children(application, 'provider').find(
       (p) => attr(p, 'authorities') === `${appId}.updates`,
