@@ -10,7 +10,22 @@ import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
 import { TextButton } from './ui/controls';
 import { UpdateServiceHolder, useUpdatesOnce } from './ui/holders';
-import { closeUpdateDialog, UpdateBanner, UpdateDialogHost, useShowUpdateDialog } from './update_ui';
+import {
+  closeUpdateDialog,
+  showUpdateDialog,
+  UpdateBanner,
+  UpdateDialogHost,
+  useShowUpdateDialog,
+} from './update_ui';
+
+// The dialog's module, counted as it is loaded, and made to fail on demand (a chunk not fetched).
+let mockDialogLoads = 0;
+let mockDialogFails = false;
+jest.mock('./update_dialog', () => {
+  mockDialogLoads++;
+  if (mockDialogFails) throw new Error('The chunk could not be fetched');
+  return jest.requireActual('./update_dialog');
+});
 
 const PKG = new Uint8Array(1000).map((_, i) => i % 251);
 const DIGEST = createHash('sha256').update(PKG).digest('hex');
@@ -80,6 +95,31 @@ beforeEach(() => {
 });
 afterEach(() => act(() => closeUpdateDialog()));
 
+// First in the file: the module is loaded once and kept after that.
+test('the dialog is loaded on its first opening; a failed load lets the opener go and the next opening tries again', async () => {
+  const rig = renderRig();
+  await act(() => rig.updates.check({ silent: true }));
+  expect(mockDialogLoads).toBe(0);
+
+  mockDialogFails = true;
+  let closed = false;
+  await act(async () => {
+    await showUpdateDialog(rig.updates).then(() => (closed = true));
+  });
+  expect(closed).toBe(true);
+  expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+
+  mockDialogFails = false;
+  fireEvent.press(screen.getByRole('button', { name: 'View' }));
+  expect(await screen.findByText('Update to 1.1.0')).toBeOnTheScreen();
+  expect(mockDialogLoads).toBe(2);
+  act(() => closeUpdateDialog());
+  fireEvent.press(screen.getByRole('button', { name: 'View' }));
+  // Kept once loaded: drawn at once.
+  expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
+  expect(mockDialogLoads).toBe(2);
+});
+
 test('no offer takes no space; a silent check shows the banner by itself, without the dialog', async () => {
   const rig = renderRig();
   expect(buttons()).toEqual(['Check for updates']);
@@ -93,7 +133,7 @@ test('"View" opens the offer; "Skip this version" closes at once and the banner 
   const rig = renderRig();
   await act(() => rig.updates.check({ silent: true }));
   fireEvent.press(screen.getByRole('button', { name: 'View' }));
-  expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
+  expect(await screen.findByText('Update to 1.1.0')).toBeOnTheScreen();
   expect(screen.getByText('You have 1.0.0')).toBeOnTheScreen();
   expect(screen.getByText('Faster joins.')).toBeOnTheScreen();
   expect(dialogButtons()).toEqual(['Later', 'Skip this version', 'Update now']);
@@ -109,7 +149,7 @@ test('"Later" closes the dialog and leaves the offer', async () => {
   const rig = renderRig();
   await act(() => rig.updates.check({ silent: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Later' }));
   expect(screen.queryByText('Update to 1.1.0')).toBeNull();
   expect(screen.getByRole('button', { name: 'Version 1.1.0 is available' })).toBeOnTheScreen();
 });
@@ -119,7 +159,7 @@ test('a required update says so and leaves only "Update now"', async () => {
   rig.manifest = () => offer({ min_version: '1.1.0' });
   await act(() => rig.updates.check({ silent: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available (required)' }));
-  expect(screen.getByText('This update is required to keep using the app.')).toBeOnTheScreen();
+  expect(await screen.findByText('This update is required to keep using the app.')).toBeOnTheScreen();
   expect(dialogButtons()).toEqual(['Update now']);
   // Tapping outside does not close it either.
   fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
@@ -145,7 +185,7 @@ test.each<[string, Record<string, string>, number]>([
   rig.ports.fileOpener.open = () => opened.promise;
   await act(() => rig.updates.check({ silent: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
 
   await waitFor(() => expect(progressOf('dialog-progress')).toBe(shown));
   expect(screen.getByRole('button', { name: 'Downloading update...' })).toBeOnTheScreen();
@@ -170,7 +210,7 @@ test('a failed download shows its message and "Try again", which downloads again
   rig.pkg = () => ({ status: 200, body: new Uint8Array([1, 2, 3]) });
   await act(() => rig.updates.check({ silent: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
   await waitFor(() =>
     expect(
       screen.getByText(
@@ -198,7 +238,7 @@ test.each<[string, () => FakeReply, string, string[]]>([
     return reply();
   };
   fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
-  expect(screen.getByText('Updates')).toBeOnTheScreen();
+  expect(await screen.findByText('Updates')).toBeOnTheScreen();
   expect(screen.getByText('Checking...')).toBeOnTheScreen();
   expect(dialogButtons()).toEqual(['Close']);
 

@@ -1,24 +1,47 @@
 import { useSyncExternalStore, type JSX } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { AppVersion } from './app_version';
 import { Notifier } from './notifier';
 import type { UpdateService } from './services/update_service';
 import { useAppTheme } from './theme';
-import { FilledButton, TextButton } from './ui/controls';
-import { useObserved, useUpdates, useUpdatesOnce } from './ui/holders';
+import { useUpdates, useUpdatesOnce } from './ui/holders';
+import type { UpdateDialog as UpdateDialogComponent } from './update_dialog';
 
 // The one open update dialog, if any: which service it follows and who waits for it to close.
+// The dialog's own module (and Paper's dialog and modal under it) is loaded when it first opens:
+// it is seldom shown and not needed for the home screen's first frame.
 class DialogSlot extends Notifier {
   current: { updates: UpdateService; closed: () => void } | null = null;
+  dialog: typeof UpdateDialogComponent | null = null;
+  private loading = false;
 
   open(updates: UpdateService): Promise<void> {
     this.current?.closed();
-    return new Promise<void>((resolve) => {
+    const closed = new Promise<void>((resolve) => {
       this.current = { updates, closed: resolve };
       this.notify();
     });
+    this.load();
+    return closed;
+  }
+
+  private load(): void {
+    if (this.dialog !== null || this.loading) return;
+    this.loading = true;
+    import('./update_dialog').then(
+      (m) => {
+        this.loading = false;
+        this.dialog = m.UpdateDialog;
+        this.notify();
+      },
+      () => {
+        // Its chunk could not be fetched (the web preview offline): nothing is shown, the opener
+        // is let go, and the next opening tries again.
+        this.loading = false;
+        if (this.current !== null) this.close();
+      },
+    );
   }
 
   close(): void {
@@ -59,8 +82,10 @@ export function UpdateDialogHost(): JSX.Element | null {
     },
     () => slot.revision,
   );
-  const current = slot.current;
-  return current === null ? null : <UpdateDialog updates={current.updates} onClose={() => slot.close()} />;
+  const { current, dialog: UpdateDialog } = slot;
+  return current === null || UpdateDialog === null ? null : (
+    <UpdateDialog updates={current.updates} onClose={() => slot.close()} />
+  );
 }
 
 /** The strip at the top of the home screen while an update is on offer or under way. */
@@ -115,75 +140,6 @@ export function UpdateBanner(): JSX.Element | null {
   );
 }
 
-/** The update dialog (private to this module); follows the service it was opened with. */
-function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: () => void }): JSX.Element {
-  useObserved(updates);
-  const { palette } = useAppTheme();
-  const { state, info, errorMessage } = updates;
-  const busy = state === 'downloading' || state === 'installing';
-  const required = info?.required === true;
-
-  return (
-    <Portal>
-      {/* Tapping outside does not close it; the system's back action does. */}
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={onClose}>
-        <Dialog.Title>{info === null ? 'Updates' : `Update to ${info.version}`}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          {/* Focusable, so that long release notes can be scrolled from a keyboard. */}
-          <ScrollView focusable contentContainerStyle={styles.content}>
-            <Text style={{ color: palette.mutedText }}>{`You have ${AppVersion.version}`}</Text>
-            {info !== null && info.changelog !== '' && (
-              <Text style={{ color: palette.primaryText }}>{info.changelog}</Text>
-            )}
-            {required && (
-              <Text style={{ color: palette.warning }}>This update is required to keep using the app.</Text>
-            )}
-            {state === 'downloading' && (
-              <ProgressBar
-                testID="dialog-progress"
-                accessibilityLabel="Download progress"
-                progress={updates.progress}
-                color={palette.accent}
-              />
-            )}
-            {state === 'installing' && (
-              <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
-            )}
-            {state === 'error' && errorMessage !== null && (
-              <Text style={{ color: palette.error }}>{errorMessage}</Text>
-            )}
-            {info === null && state !== 'error' && (
-              <Text style={{ color: palette.primaryText }}>
-                {state === 'checking' ? 'Checking...' : 'You are on the latest version.'}
-              </Text>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          {!busy && !required && <TextButton label={info === null ? 'Close' : 'Later'} onPress={onClose} />}
-          {!busy && info !== null && !required && (
-            <TextButton
-              label="Skip this version"
-              onPress={() => {
-                void updates.skipVersion();
-                onClose();
-              }}
-            />
-          )}
-          {info !== null && (
-            <FilledButton
-              label={state === 'error' ? 'Try again' : 'Update now'}
-              disabled={busy}
-              style={styles.updateButton}
-              onPress={() => void updates.downloadAndInstall()}
-            />
-          )}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   // Both buttons reach the banner's edges, so that a tap anywhere on it opens the dialog.
   banner: { flexDirection: 'row', alignItems: 'stretch', borderBottomWidth: StyleSheet.hairlineWidth },
@@ -198,8 +154,4 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, gap: 6 },
   bannerView: { justifyContent: 'center', paddingRight: 16 },
   thinBar: { height: 3, borderRadius: 2 },
-  scrollArea: { paddingHorizontal: 0 },
-  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
-  actions: { flexWrap: 'wrap', gap: 4 },
-  updateButton: { width: 'auto', minWidth: 140 },
 });
