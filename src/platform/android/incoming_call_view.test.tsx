@@ -8,26 +8,11 @@ import type { IncomingCallEvent } from '../ports';
 import { IncomingCallView } from './incoming_call_view';
 import { incomingCalls, onNotificationEvent } from './incoming_calls';
 
-jest.mock('react-native-notify-kit', () => {
-  const { EventType } = jest.requireActual('react-native-notify-kit/dist/types/Notification');
-  const android = jest.requireActual('react-native-notify-kit/dist/types/NotificationAndroid');
-  return {
-    __esModule: true,
-    EventType,
-    AndroidCategory: android.AndroidCategory,
-    AndroidImportance: android.AndroidImportance,
-    AndroidVisibility: android.AndroidVisibility,
-    default: {
-      createChannels: jest.fn(async () => undefined),
-      displayNotification: jest.fn(async () => 'id'),
-      cancelNotification: jest.fn(async () => undefined),
-      getDisplayedNotifications: jest.fn(async () => []),
-      getInitialNotification: jest.fn(async () => null),
-      onBackgroundEvent: jest.fn(),
-      onForegroundEvent: jest.fn(() => () => undefined),
-    },
-  };
-});
+jest.mock('react-native-notify-kit', () =>
+  jest
+    .requireActual<typeof import('../../../test/notify_kit_mock')>('../../../test/notify_kit_mock')
+    .notifyKitMock(),
+);
 
 const lib = jest.mocked(notifee);
 const ACTION_PRESS = 2;

@@ -255,6 +255,7 @@ describe('staff', () => {
 
 describe('your meetings', () => {
   const CREATED = 'Meeting created. It is in your calendar and on the client record.';
+  const NOTHING = 'Nothing coming up. Appointments with a Ondrel room appear here.';
   const rows = (h: Harness, n: number): Record<string, unknown>[] =>
     Array.from({ length: n }, (_, i) => ({
       id: i + 1,
@@ -296,6 +297,7 @@ describe('your meetings', () => {
   );
 
   test.each([
+    ['an empty list', () => ({ status: 200, body: { meetings: [] } }), NOTHING],
     ['a reply of the wrong shape', () => ({ status: 200, body: { meetings: 'soon' } }), COULD_NOT_LOAD],
     [
       'an unreachable Portal',
@@ -314,6 +316,7 @@ describe('your meetings', () => {
     await showHome(h);
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByText('Your meetings')).toBeOnTheScreen();
+    if (message !== NOTHING) expect(screen.queryByText(NOTHING)).toBeNull();
   });
 
   test('no card while signed out or locked; unlocking shows the spinner, then the list, loaded afresh', async () => {

@@ -5,8 +5,8 @@ import type { JSX } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LOOKUPS, MEETINGS, dayOf, invitePath, staffHarness } from '../../../test/meetings_kit';
-import { press, type, type Harness } from '../../../test/screen_harness';
+import { MEETINGS, dayOf, invitePath, staffHarness } from '../../../test/meetings_kit';
+import { press, type Harness } from '../../../test/screen_harness';
 import { buildTheme } from '../../theme';
 import { HoldersProvider, useSession } from '../../ui/holders';
 import { messengerKey, navKey } from '../../ui/keys';
@@ -17,9 +17,6 @@ import { MeetingsScreen } from '../meetings';
 import { NewMeeting } from '../new_meeting';
 import { MeetingsCard, useStaffMeetings } from './meetings_card';
 import { StaffShortcuts } from './staff_shortcuts';
-
-const NOTHING = 'Nothing coming up. Appointments with a Ondrel room appear here.';
-const CREATED = 'Meeting created. It is in your calendar and on the client record.';
 
 /** Home as it lays out these pieces: the shortcuts and the card only while the staff features are open. */
 function HomeStandIn(): JSX.Element {
@@ -84,36 +81,6 @@ function lock(h: Harness): void {
 }
 
 describe('the meetings card', () => {
-  test.each([
-    [3, 'Open meetings list'],
-    [5, 'See all 5 meetings'],
-  ])('with %i meetings it shows three rows and %j, which opens the list', async (n, label) => {
-    const h = await staffHarness();
-    serve(h, meetings(h, n));
-    renderHome(h);
-    await screen.findByText('Meeting 1');
-    expect(screen.getByText('Meeting 3')).toBeOnTheScreen();
-    expect(screen.queryByText('Meeting 4')).toBeNull();
-    press(label);
-    // The full list shows every meeting.
-    expect(await screen.findByText(`Meeting ${n}`)).toBeOnTheScreen();
-  });
-
-  test.each([
-    ['an empty list', { status: 200, body: { meetings: [] } }, NOTHING],
-    [
-      'a failed load',
-      { status: 503, body: { detail: 'The Portal is down for maintenance.' } },
-      'The Portal is down for maintenance.',
-    ],
-  ])('%s shows %j', async (_case, reply, text) => {
-    const h = await staffHarness();
-    h.portal[MEETINGS] = () => reply;
-    renderHome(h);
-    expect(await screen.findByText(text)).toBeOnTheScreen();
-    if (text !== NOTHING) expect(screen.queryByText(NOTHING)).toBeNull();
-  });
-
   test('refresh loads again, keeping the list until the new one arrives', async () => {
     const h = await staffHarness();
     serve(h, meetings(h, 1));
@@ -130,27 +97,6 @@ describe('the meetings card', () => {
     expect(screen.getByText('Meeting 1')).toBeOnTheScreen();
     await act(async () => answer());
     expect(await screen.findByText('Fresh')).toBeOnTheScreen();
-  });
-
-  test('locking drops the meetings; unlocking starts from the spinner and loads afresh', async () => {
-    const h = await staffHarness();
-    serve(h, meetings(h, 1));
-    renderHome(h);
-    await screen.findByText('Meeting 1');
-    lock(h);
-    expect(await screen.findByText('Staff features locked')).toBeOnTheScreen();
-    let answer: () => void = () => undefined;
-    h.portal[MEETINGS] = () =>
-      new Promise((resolve) => {
-        answer = () =>
-          resolve({ status: 200, body: { meetings: [{ id: 2, title: 'After unlock', date: dayOf(h, 1) }] } });
-      });
-    await act(async () => void (await h.session.unlock()));
-    expect(await screen.findByLabelText('Loading your meetings')).toBeOnTheScreen();
-    expect(screen.queryByText('Meeting 1')).toBeNull();
-    await waitFor(() => expect(loads(h)).toBe(2));
-    await act(async () => answer());
-    expect(await screen.findByText('After unlock')).toBeOnTheScreen();
   });
 
   test('a load that was under way when the features locked is not shown after unlocking', async () => {
@@ -186,35 +132,5 @@ describe('the meetings card', () => {
     press('Send invitation');
     expect(await screen.findByText('Done.')).toBeOnTheScreen();
     await waitFor(() => expect(loads(h)).toBe(2));
-  });
-});
-
-describe('scheduling from home', () => {
-  test('a created meeting reloads the card and says so; leaving without one does neither', async () => {
-    const h = await staffHarness();
-    serve(h, meetings(h, 1));
-    h.portal[LOOKUPS] = () => ({ status: 200, body: {} });
-    h.portal[MEETINGS] = (body, request) =>
-      request.method === 'POST'
-        ? { status: 201, body: { id: 8, title: body.title, date: body.date, time: body.time } }
-        : { status: 200, body: { meetings: meetings(h, 1) } };
-    renderHome(h);
-    await screen.findByText('Meeting 1');
-
-    press('Schedule a meeting');
-    await screen.findByRole('button', { name: 'Create meeting' });
-    act(() => navKey.current!.goBack());
-    await screen.findByText('Meeting 1');
-    await act(async () => undefined);
-    expect(loads(h)).toBe(1);
-    expect(screen.queryByText(CREATED)).toBeNull();
-
-    press('Schedule a meeting');
-    await screen.findByRole('button', { name: 'Create meeting' });
-    type('Title', 'Kick-off');
-    press('Create meeting');
-    expect(await screen.findByText(CREATED)).toBeOnTheScreen();
-    // One GET at the start, the POST, and the reload.
-    await waitFor(() => expect(loads(h)).toBe(3));
   });
 });
