@@ -26,13 +26,59 @@ const root = path.resolve(__dirname, '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const SLOWDOWNS = [1, 4] as const;
 const BLANK_TEXT = 'Blank Expo app';
+const STACK_TEXT = 'Join a meeting';
+
+// The blank app: one View with one Text.
+const BLANK_APP = `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+function App() {
+  return <View><Text>${BLANK_TEXT}</Text></View>;
+}
+registerRootComponent(App);
+`;
+
+// The app's own libraries and nothing of the app: Paper's provider, the navigation stack, and
+// one screen with a title, two outlined fields and two buttons, as Home's join card has. What
+// it costs over the blank app is the floor the libraries set for Home.
+const STACK_APP = `import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
+import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
+const Stack = createNativeStackNavigator();
+function Screen() {
+  return (
+    <View style={{ padding: 20, gap: 12 }}>
+      <Text variant="titleLarge">${STACK_TEXT}</Text>
+      <TextInput mode="outlined" label="Meeting link or room code" />
+      <TextInput mode="outlined" label="Your name" />
+      <Button mode="contained">Join</Button>
+      <Button mode="outlined">Halvora staff sign-in</Button>
+    </View>
+  );
+}
+function App() {
+  return (
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="home" component={Screen} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+registerRootComponent(App);
+`;
 
 export interface FirstFrameFigures {
   runs: number;
   /** Milliseconds per run, by CPU slowdown. */
   app: Record<number, number[]>;
   blank: Record<number, number[]>;
-  sizes: { webStart: number; webAll: number; blankWeb: number; androidHermes: number };
+  /** The libraries' floor: the app's libraries drawing a bare join card. */
+  stack: Record<number, number[]>;
+  sizes: { webStart: number; webAll: number; blankWeb: number; stackWeb: number; androidHermes: number };
 }
 
 function exportApp(
@@ -57,8 +103,8 @@ function exportApp(
   }
 }
 
-/** A blank Expo app in a temp folder, on this repo's node_modules, exported for the web. */
-function buildBlank(outDir: string): string {
+/** An Expo app of one entry file in a temp folder, on this repo's node_modules, exported for the web. */
+function buildReference(outDir: string, entry: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'ondrel-blank-app-'));
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   writeFileSync(
@@ -69,26 +115,29 @@ function buildBlank(outDir: string): string {
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
   );
-  writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = { presets: ['babel-preset-expo'] };\n");
+  // Paper's imports rewritten and its icon set left out, as the app trims them: the floor is
+  // the libraries' own, not what the trimming saves.
+  const paperMappings = JSON.stringify(path.join(root, 'scripts', 'paper_imports.js'));
+  writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    `module.exports = { presets: ['babel-preset-expo'], plugins: [['react-native-paper/babel', { mappings: ${paperMappings} }]] };\n`,
+  );
+  writeFileSync(path.join(dir, 'no_icons.js'), 'export default function NoIcon() { return null; }\n');
   // The node_modules link points outside the folder; Metro must watch where it really is.
   writeFileSync(
     path.join(dir, 'metro.config.js'),
     `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(path.join(root, 'node_modules'))}];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) =>
+  /(@expo\\/vector-icons|react-native-vector-icons)\\/MaterialCommunityIcons$/.test(name)
+    ? { type: 'sourceFile', filePath: require('node:path').join(__dirname, 'no_icons.js') }
+    : (resolveRequest ?? context.resolveRequest)(context, name, platform);
 module.exports = config;
 `,
   );
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-function App() {
-  return <View><Text>${BLANK_TEXT}</Text></View>;
-}
-registerRootComponent(App);
-`,
-  );
+  writeFileSync(path.join(dir, 'index.js'), entry);
   try {
     exportApp(dir, 'web', outDir, {});
   } finally {
@@ -136,9 +185,11 @@ export async function firstFrameBench({ runs = 9 } = {}): Promise<FirstFrameFigu
   const work = mkdtempSync(path.join(preview.buildsDir, 'first-frame-'));
   const appDir = path.join(work, 'app');
   const blankDir = path.join(work, 'blank');
+  const stackDir = path.join(work, 'stack');
   const androidDir = path.join(work, 'android');
   preview.buildPreview(base, appDir);
-  buildBlank(blankDir);
+  buildReference(blankDir, BLANK_APP);
+  buildReference(stackDir, STACK_APP);
   const { previewEnv } = await import('../dev/preview_build.mjs');
   exportApp(root, 'android', androidDir, previewEnv(base));
   const web = webSizes(appDir);
@@ -146,15 +197,18 @@ export async function firstFrameBench({ runs = 9 } = {}): Promise<FirstFrameFigu
     webStart: web.start,
     webAll: web.all,
     blankWeb: webSizes(blankDir).start,
+    stackWeb: webSizes(stackDir).start,
     androidHermes: jsFiles(androidDir).reduce((sum, f) => sum + statSync(f).size, 0),
   };
 
   // Each build at the root of a server of its own (the builds name their files from the root).
   const blankPort = await preview.freePort();
+  const stackPort = await preview.freePort();
   const appServer = await preview.startPreviewServer(port, appDir);
   const blankServer = await preview.startPreviewServer(blankPort, blankDir);
+  const stackServer = await preview.startPreviewServer(stackPort, stackDir);
   const empty = (): Record<number, number[]> => Object.fromEntries(SLOWDOWNS.map((s) => [s, [] as number[]]));
-  const figures: FirstFrameFigures = { runs, app: empty(), blank: empty(), sizes };
+  const figures: FirstFrameFigures = { runs, app: empty(), blank: empty(), stack: empty(), sizes };
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -162,21 +216,24 @@ export async function firstFrameBench({ runs = 9 } = {}): Promise<FirstFrameFigu
       headless: true,
       args: preview.CHROMIUM_ARGS,
     });
-    // The first round warms the browser and servers and is not counted; the four take turns in
+    // The first round warms the browser and servers and is not counted; the six take turns in
     // each round so that drift touches them alike.
     for (let run = -1; run < runs; run++) {
       for (const slowdown of SLOWDOWNS) {
         const app = await firstFrameMs(browser, `${base}/`, 'Join a meeting', slowdown);
         const blank = await firstFrameMs(browser, `https://127.0.0.1:${blankPort}/`, BLANK_TEXT, slowdown);
+        const stack = await firstFrameMs(browser, `https://127.0.0.1:${stackPort}/`, STACK_TEXT, slowdown);
         if (run < 0) continue;
         figures.app[slowdown].push(app);
         figures.blank[slowdown].push(blank);
+        figures.stack[slowdown].push(stack);
       }
     }
   } finally {
     await browser?.close();
     await appServer.stop();
     await blankServer.stop();
+    await stackServer.stop();
     rmSync(work, { recursive: true, force: true });
   }
   return figures;
@@ -189,9 +246,11 @@ export function firstFrameReport(f: FirstFrameFigures): string[] {
     ...SLOWDOWNS.map((s) => {
       const app = median(f.app[s]);
       const blank = median(f.blank[s]);
+      const stack = median(f.stack[s]);
       const label = s === 1 ? 'CPU at full speed:' : `CPU slowed ${s}x:`;
-      return `  ${label.padEnd(18)} app ${app.toFixed(0)} ms | blank ${blank.toFixed(0)} ms | ratio ${(app / blank).toFixed(2)}`;
+      return `  ${label.padEnd(18)} app ${app.toFixed(0)} ms | blank ${blank.toFixed(0)} ms | ratio ${(app / blank).toFixed(2)} | libraries alone ${stack.toFixed(0)} ms, ratio ${(stack / blank).toFixed(2)}`;
     }),
-    `  Web bundle at start ${mb(f.sizes.webStart)} (all chunks ${mb(f.sizes.webAll)}; blank app ${mb(f.sizes.blankWeb)}); Android Hermes bundle ${mb(f.sizes.androidHermes)}`,
+    `  ("libraries alone": Paper's provider, the navigation stack and a bare join card, nothing of the app)`,
+    `  Web bundle at start ${mb(f.sizes.webStart)} (all chunks ${mb(f.sizes.webAll)}; blank app ${mb(f.sizes.blankWeb)}; libraries alone ${mb(f.sizes.stackWeb)}); Android Hermes bundle ${mb(f.sizes.androidHermes)}`,
   ];
 }

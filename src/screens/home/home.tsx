@@ -1,4 +1,4 @@
-import { useCallback, useState, type JSX } from 'react';
+import { createElement, useCallback, useEffect, useState, type ComponentProps, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,12 +17,49 @@ import { HomeFooter } from './footer';
 import { rememberGuestName, useGuestName } from './guest_name';
 import { JoinCard } from './join_card';
 import { useLaunchLinks } from './launch_link';
-import { MeetingsCard, useStaffMeetings } from './meetings_card';
 import { StaffArea } from './staff_card';
+import { useStaffMeetings } from './staff_meetings';
 import { StaffShortcuts } from './staff_shortcuts';
 
 const LINK_READY_MS = 4000;
 const JOIN_FAILED = 'Could not start the call. Check your connection and try again.';
+
+type MeetingsCardView = typeof import('./meetings_card').MeetingsCard;
+let meetingsCard: MeetingsCardView | null = null;
+let meetingsCardLoad: Promise<MeetingsCardView> | null = null;
+
+/**
+ * The meetings card, with the meeting sheet and list it shares, serves open staff features only,
+ * so its code stays off Home's first frame and loads right after it.
+ */
+function loadMeetingsCard(): Promise<MeetingsCardView> {
+  meetingsCardLoad ??= import('./meetings_card').then(
+    (m) => (meetingsCard = m.MeetingsCard),
+    (e: unknown) => {
+      meetingsCardLoad = null;
+      throw e;
+    },
+  );
+  return meetingsCardLoad;
+}
+
+/** The card once its code is in; while it loads (or after a failed load) nothing. */
+function MeetingsCardOnDemand(props: ComponentProps<MeetingsCardView>): JSX.Element | null {
+  const [card, setCard] = useState(() => meetingsCard);
+  useEffect(() => {
+    if (card) return;
+    let live = true;
+    // A failed load (the web preview offline) is tried again when the card next opens.
+    loadMeetingsCard().then(
+      (c) => live && setCard(() => c),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [card]);
+  return card ? createElement(card, props) : null;
+}
 
 /** The first screen: a guest joins with a link and a name; staff sign in, unlock and host. */
 export function Home(): JSX.Element {
@@ -52,6 +89,9 @@ export function Home(): JSX.Element {
 
   const { meetings, reload } = useStaffMeetings();
   const staffOpen = session.signedIn && !session.locked;
+  useEffect(() => {
+    loadMeetingsCard().catch(() => undefined);
+  }, []);
 
   const _go = ({ start = false }: { start?: boolean } = {}): void => {
     const current = sessionOnce;
@@ -122,7 +162,7 @@ export function Home(): JSX.Element {
             shortcuts={<StaffShortcuts busy={action.busy} onMeetingCreated={() => void reload()} />}
           />
 
-          {staffOpen ? <MeetingsCard meetings={meetings} onReload={() => void reload()} /> : null}
+          {staffOpen ? <MeetingsCardOnDemand meetings={meetings} onReload={() => void reload()} /> : null}
 
           <HomeFooter onLicences={() => navigation.push('licences')} />
         </View>

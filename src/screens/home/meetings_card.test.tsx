@@ -15,7 +15,8 @@ import { SnackHost } from '../../ui/snack_host';
 import { InviteScreen } from '../invite';
 import { MeetingsScreen } from '../meetings';
 import { NewMeeting } from '../new_meeting';
-import { MeetingsCard, useStaffMeetings } from './meetings_card';
+import { MeetingsCard } from './meetings_card';
+import { useStaffMeetings } from './staff_meetings';
 import { StaffShortcuts } from './staff_shortcuts';
 
 /** Home as it lays out these pieces: the shortcuts and the card only while the staff features are open. */
