@@ -233,6 +233,8 @@ describe('native libraries linked into the build', () => {
       /onPermissionRequest\(final PermissionRequest request\) \{\s*(\/\/[^\n]*\s*)?if \(isMediaCaptureRefused\(request\)\) \{\s*request\.deny\(\);\s*return;/,
     );
     expect(chrome).toContain('MediaCaptureOrigin.isSame(');
+    // The bridge page's own address, not "about:blank", is what the origin is checked against.
+    expect(read(`main/java/${pkg}/RNCWebViewManagerImpl.kt`)).toMatch(/HTML_ENCODING,\s*historyUrl\s*\)/);
     expect(existsSync(join(sources, `main/java/${pkg}/MediaCaptureOrigin.java`))).toBe(true);
   });
 });
