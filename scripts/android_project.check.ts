@@ -219,4 +219,22 @@ describe('native libraries linked into the build', () => {
       expect([name, deps[name]?.platforms.android != null]).toEqual([name, true]);
     }
   });
+
+  test('the linked web view library is patched: its camera and microphone requests honour the grant type', () => {
+    const deps = autolinking(['react-native-config']).dependencies as Record<string, { root: string }>;
+    const sources = join(deps['react-native-webview'].root, 'android', 'src');
+    const read = (path: string) => readFileSync(join(sources, path), 'utf8');
+    const pkg = 'com/reactnativecommunity/webview';
+    expect(read(`newarch/${pkg}/RNCWebViewManager.java`)).toContain(
+      'mRNCWebViewManagerImpl.setMediaCapturePermissionGrantType(view, value);',
+    );
+    const chrome = read(`main/java/${pkg}/RNCWebChromeClient.java`);
+    expect(chrome).toMatch(
+      /onPermissionRequest\(final PermissionRequest request\) \{\s*(\/\/[^\n]*\s*)?if \(isMediaCaptureRefused\(request\)\) \{\s*request\.deny\(\);\s*return;/,
+    );
+    expect(chrome).toContain('MediaCaptureOrigin.isSame(');
+    // The bridge page's own address, not "about:blank", is what the origin is checked against.
+    expect(read(`main/java/${pkg}/RNCWebViewManagerImpl.kt`)).toMatch(/HTML_ENCODING,\s*historyUrl\s*\)/);
+    expect(existsSync(join(sources, `main/java/${pkg}/MediaCaptureOrigin.java`))).toBe(true);
+  });
 });

@@ -207,7 +207,7 @@ describe('AndroidConference', () => {
 });
 
 describe('ConferenceView', () => {
-  test('shows a WebView allowed camera and microphone, and the back button leaves', async () => {
+  test('shows a WebView that gives camera and microphone only to the server origin, and the back button leaves', async () => {
     const screen = render(<ConferenceView />);
     expect(screen.queryByTestId('webview')).toBeNull();
     const { calls, listener } = recorder();
@@ -219,7 +219,7 @@ describe('ConferenceView', () => {
     expect(web.props).toMatchObject({
       source: { baseUrl: 'https://meet.example.com' },
       javaScriptEnabled: true,
-      mediaCapturePermissionGrantType: 'grant',
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
       allowsInlineMediaPlayback: true,
       mediaPlaybackRequiresUserAction: false,
       originWhitelist: ['*'],

@@ -218,7 +218,8 @@ export function ConferenceView(): JSX.Element | null {
         style={styles.web}
         javaScriptEnabled
         domStorageEnabled
-        mediaCapturePermissionGrantType="grant"
+        // Camera and microphone go only to the conference server's origin; patches/ makes Android honour it.
+        mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
         allowsInlineMediaPlayback
         mediaPlaybackRequiresUserAction={false}
         // Every address reaches the rule below; the library would hand unknown schemes to the system.
