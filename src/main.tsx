@@ -11,10 +11,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppVersion } from './app_version';
-import { PlatformHost } from './platform';
+import { PlatformHost, initialWindowMetrics } from './platform';
 import { Home } from './screens/home/home';
 import { PushService } from './services/push';
 import { Ringer } from './services/ringer';

@@ -12,6 +12,7 @@ jest.mock('../src/platform/realisation', () => ({
   },
   PlatformHost: () => null,
   ownsBrowserHistory: false,
+  initialWindowMetrics: null,
 }));
 
 jest.mock(

@@ -22,7 +22,19 @@ async function joinAndLeave(t, page, { room, name, label }) {
 
 export async function run(t) {
   const page = await t.newPage();
+  // Home comes with the page's first content: nothing empty is drawn first while the
+  // layout waits for a measurement.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (!root?.firstChild) return;
+      observer.disconnect();
+      window.__ondrelFirstContent = root.textContent;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openHome(page, t.base);
+  const firstContent = await page.evaluate(() => window.__ondrelFirstContent ?? '');
+  expectEqual(firstContent.includes('Join a meeting'), true, "the root's first content holds the join card");
   await t.shot(page, 'home');
 
   const link = page.getByRole('textbox', { name: 'Meeting link or room code' });
