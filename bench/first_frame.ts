@@ -26,59 +26,93 @@ const root = path.resolve(__dirname, '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const SLOWDOWNS = [1, 4] as const;
 const BLANK_TEXT = 'Blank Expo app';
-const STACK_TEXT = 'Join a meeting';
+const CARD_TEXT = 'Join a meeting';
 
-// The blank app: one View with one Text.
-const BLANK_APP = `import { registerRootComponent } from 'expo';
+// A bare join card (a title, two fields, two buttons), drawn with Paper or with React Native's
+// own components.
+const PAPER_CARD = `<View style={{ padding: 20, gap: 12 }}>
+  <Text variant="titleLarge">${CARD_TEXT}</Text>
+  <TextInput mode="outlined" label="Meeting link or room code" />
+  <TextInput mode="outlined" label="Your name" />
+  <Button mode="contained">Join</Button>
+  <Button mode="outlined">Halvora staff sign-in</Button>
+</View>`;
+const PLAIN_CARD = `<View style={{ padding: 20, gap: 12 }}>
+  <Text style={{ fontSize: 22 }}>${CARD_TEXT}</Text>
+  <TextInput placeholder="Meeting link or room code" style={{ borderWidth: 1, height: 52 }} />
+  <TextInput placeholder="Your name" style={{ borderWidth: 1, height: 52 }} />
+  <Pressable style={{ height: 52 }}><Text>Join</Text></Pressable>
+  <Pressable style={{ height: 52, borderWidth: 1 }}><Text>Halvora staff sign-in</Text></Pressable>
+</View>`;
+
+function entry(imports: string, card: string, { stack }: { stack: boolean }): string {
+  const screen = `function Card() {\n  return (${card});\n}\n`;
+  const app = stack
+    ? `const Stack = createNativeStackNavigator();
+function App() {
+  return WRAP(<NavigationContainer>
+    <Stack.Navigator>
+      <Stack.Screen name="home" component={Card} options={{ headerShown: false }} />
+    </Stack.Navigator>
+  </NavigationContainer>);
+}`
+    : 'function App() {\n  return WRAP(<Card />);\n}';
+  const navImports = stack
+    ? "import { NavigationContainer } from '@react-navigation/native';\nimport { createNativeStackNavigator } from '@react-navigation/native-stack';\n"
+    : '';
+  return `import { registerRootComponent } from 'expo';\n${navImports}${imports}\n${screen}${app}\nregisterRootComponent(App);\n`;
+}
+const paperImports =
+  "import { View } from 'react-native';\nimport { Button, PaperProvider, Text, TextInput } from 'react-native-paper';";
+const plainImports = "import { Pressable, Text, TextInput, View } from 'react-native';";
+const withPaper = (s: string) => s.replace(/WRAP\(([\s\S]*)\);\n}/, '<PaperProvider>$1</PaperProvider>;\n}');
+const bare = (s: string) => s.replace(/WRAP\(([\s\S]*)\);\n}/, '$1;\n}');
+
+/**
+ * What the app is measured against: a blank Expo app (one View with one Text), and the app's
+ * libraries drawing a bare join card and nothing of the app, alone and together. What they
+ * cost over the blank app is the floor the libraries set for Home.
+ */
+const REFERENCES = [
+  {
+    name: 'blank',
+    label: 'blank Expo app',
+    text: BLANK_TEXT,
+    entry: `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
 function App() {
   return <View><Text>${BLANK_TEXT}</Text></View>;
 }
 registerRootComponent(App);
-`;
-
-// The app's own libraries and nothing of the app: Paper's provider, the navigation stack, and
-// one screen with a title, two outlined fields and two buttons, as Home's join card has. What
-// it costs over the blank app is the floor the libraries set for Home.
-const STACK_APP = `import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { View } from 'react-native';
-import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
-const Stack = createNativeStackNavigator();
-function Screen() {
-  return (
-    <View style={{ padding: 20, gap: 12 }}>
-      <Text variant="titleLarge">${STACK_TEXT}</Text>
-      <TextInput mode="outlined" label="Meeting link or room code" />
-      <TextInput mode="outlined" label="Your name" />
-      <Button mode="contained">Join</Button>
-      <Button mode="outlined">Halvora staff sign-in</Button>
-    </View>
-  );
-}
-function App() {
-  return (
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="home" component={Screen} options={{ headerShown: false }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
-  );
-}
-registerRootComponent(App);
-`;
+`,
+  },
+  {
+    name: 'paper',
+    label: 'Paper, a bare card',
+    text: CARD_TEXT,
+    entry: withPaper(entry(paperImports, PAPER_CARD, { stack: false })),
+  },
+  {
+    name: 'navigation',
+    label: 'navigation stack, a plain card',
+    text: CARD_TEXT,
+    entry: bare(entry(plainImports, PLAIN_CARD, { stack: true })),
+  },
+  {
+    name: 'libraries',
+    label: 'Paper and the stack, a bare card',
+    text: CARD_TEXT,
+    entry: withPaper(entry(paperImports, PAPER_CARD, { stack: true })),
+  },
+] as const;
+type Reference = (typeof REFERENCES)[number]['name'];
 
 export interface FirstFrameFigures {
   runs: number;
-  /** Milliseconds per run, by CPU slowdown. */
+  /** Milliseconds per run, by CPU slowdown: the app's, and each reference's. */
   app: Record<number, number[]>;
-  blank: Record<number, number[]>;
-  /** The libraries' floor: the app's libraries drawing a bare join card. */
-  stack: Record<number, number[]>;
-  sizes: { webStart: number; webAll: number; blankWeb: number; stackWeb: number; androidHermes: number };
+  references: Record<Reference, Record<number, number[]>>;
+  sizes: { webStart: number; webAll: number; androidHermes: number; references: Record<Reference, number> };
 }
 
 function exportApp(
@@ -184,56 +218,66 @@ export async function firstFrameBench({ runs = 9 } = {}): Promise<FirstFrameFigu
   mkdirSync(preview.buildsDir, { recursive: true });
   const work = mkdtempSync(path.join(preview.buildsDir, 'first-frame-'));
   const appDir = path.join(work, 'app');
-  const blankDir = path.join(work, 'blank');
-  const stackDir = path.join(work, 'stack');
   const androidDir = path.join(work, 'android');
+  const refDir = (name: Reference) => path.join(work, `reference-${name}`);
   preview.buildPreview(base, appDir);
-  buildReference(blankDir, BLANK_APP);
-  buildReference(stackDir, STACK_APP);
+  for (const r of REFERENCES) buildReference(refDir(r.name), r.entry);
   const { previewEnv } = await import('../dev/preview_build.mjs');
   exportApp(root, 'android', androidDir, previewEnv(base));
   const web = webSizes(appDir);
-  const sizes = {
-    webStart: web.start,
-    webAll: web.all,
-    blankWeb: webSizes(blankDir).start,
-    stackWeb: webSizes(stackDir).start,
-    androidHermes: jsFiles(androidDir).reduce((sum, f) => sum + statSync(f).size, 0),
+  const empty = (): Record<number, number[]> => Object.fromEntries(SLOWDOWNS.map((s) => [s, [] as number[]]));
+  const figures: FirstFrameFigures = {
+    runs,
+    app: empty(),
+    references: Object.fromEntries(
+      REFERENCES.map((r) => [r.name, empty()]),
+    ) as FirstFrameFigures['references'],
+    sizes: {
+      webStart: web.start,
+      webAll: web.all,
+      androidHermes: jsFiles(androidDir).reduce((sum, f) => sum + statSync(f).size, 0),
+      references: Object.fromEntries(
+        REFERENCES.map((r) => [r.name, webSizes(refDir(r.name)).start]),
+      ) as FirstFrameFigures['sizes']['references'],
+    },
   };
 
   // Each build at the root of a server of its own (the builds name their files from the root).
-  const blankPort = await preview.freePort();
-  const stackPort = await preview.freePort();
   const appServer = await preview.startPreviewServer(port, appDir);
-  const blankServer = await preview.startPreviewServer(blankPort, blankDir);
-  const stackServer = await preview.startPreviewServer(stackPort, stackDir);
-  const empty = (): Record<number, number[]> => Object.fromEntries(SLOWDOWNS.map((s) => [s, [] as number[]]));
-  const figures: FirstFrameFigures = { runs, app: empty(), blank: empty(), stack: empty(), sizes };
+  const refs: { name: Reference; text: string; url: string; stop: () => Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
+    for (const r of REFERENCES) {
+      const refPort = await preview.freePort();
+      const server = await preview.startPreviewServer(refPort, refDir(r.name));
+      refs.push({
+        name: r.name,
+        text: r.text,
+        url: `https://127.0.0.1:${refPort}/`,
+        stop: () => server.stop(),
+      });
+    }
     browser = await chromium.launch({
       executablePath: preview.chromiumPath(),
       headless: true,
       args: preview.CHROMIUM_ARGS,
     });
-    // The first round warms the browser and servers and is not counted; the six take turns in
+    // The first round warms the browser and servers and is not counted; all take turns in
     // each round so that drift touches them alike.
     for (let run = -1; run < runs; run++) {
       for (const slowdown of SLOWDOWNS) {
-        const app = await firstFrameMs(browser, `${base}/`, 'Join a meeting', slowdown);
-        const blank = await firstFrameMs(browser, `https://127.0.0.1:${blankPort}/`, BLANK_TEXT, slowdown);
-        const stack = await firstFrameMs(browser, `https://127.0.0.1:${stackPort}/`, STACK_TEXT, slowdown);
-        if (run < 0) continue;
-        figures.app[slowdown].push(app);
-        figures.blank[slowdown].push(blank);
-        figures.stack[slowdown].push(stack);
+        const app = await firstFrameMs(browser, `${base}/`, CARD_TEXT, slowdown);
+        if (run >= 0) figures.app[slowdown].push(app);
+        for (const r of refs) {
+          const ms = await firstFrameMs(browser, r.url, r.text, slowdown);
+          if (run >= 0) figures.references[r.name][slowdown].push(ms);
+        }
       }
     }
   } finally {
     await browser?.close();
     await appServer.stop();
-    await blankServer.stop();
-    await stackServer.stop();
+    for (const r of refs) await r.stop();
     rmSync(work, { recursive: true, force: true });
   }
   return figures;
@@ -241,16 +285,21 @@ export async function firstFrameBench({ runs = 9 } = {}): Promise<FirstFrameFigu
 
 export function firstFrameReport(f: FirstFrameFigures): string[] {
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-  return [
-    `First frame, the preview's "Join a meeting" against a blank Expo app, both exported for the web (headless Chromium, median of ${f.runs}):`,
-    ...SLOWDOWNS.map((s) => {
-      const app = median(f.app[s]);
-      const blank = median(f.blank[s]);
-      const stack = median(f.stack[s]);
-      const label = s === 1 ? 'CPU at full speed:' : `CPU slowed ${s}x:`;
-      return `  ${label.padEnd(18)} app ${app.toFixed(0)} ms | blank ${blank.toFixed(0)} ms | ratio ${(app / blank).toFixed(2)} | libraries alone ${stack.toFixed(0)} ms, ratio ${(stack / blank).toFixed(2)}`;
-    }),
-    `  ("libraries alone": Paper's provider, the navigation stack and a bare join card, nothing of the app)`,
-    `  Web bundle at start ${mb(f.sizes.webStart)} (all chunks ${mb(f.sizes.webAll)}; blank app ${mb(f.sizes.blankWeb)}; libraries alone ${mb(f.sizes.stackWeb)}); Android Hermes bundle ${mb(f.sizes.androidHermes)}`,
+  const lines = [
+    `First frame of "Join a meeting" in the preview, against references built the same way (web export, headless Chromium, median of ${f.runs}; ratio to the blank app):`,
   ];
+  for (const s of SLOWDOWNS) {
+    const blank = median(f.references.blank[s]);
+    const row = (label: string, ms: number) =>
+      `    ${label.padEnd(34)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / blank).toFixed(2)}x`;
+    lines.push(s === 1 ? '  CPU at full speed:' : `  CPU slowed ${s}x:`);
+    lines.push(row('the app', median(f.app[s])));
+    for (const r of REFERENCES) lines.push(row(r.label, median(f.references[r.name][s])));
+  }
+  lines.push(
+    `  Web bundle at start ${mb(f.sizes.webStart)} (all chunks ${mb(f.sizes.webAll)}); ` +
+      REFERENCES.map((r) => `${r.label} ${mb(f.sizes.references[r.name])}`).join('; '),
+    `  Android Hermes bundle ${mb(f.sizes.androidHermes)}`,
+  );
+  return lines;
 }
