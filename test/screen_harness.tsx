@@ -1,5 +1,5 @@
 // Helpers for screen tests: the real root over fakes of every port and a scripted Portal.
-import { fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 
 import { fakePorts, type FakePorts, type FakeReply } from './fakes';
 import { OndrelApp } from '../src/main';
@@ -73,6 +73,15 @@ export const type = (label: string, text: string): void =>
 
 /** Presses the button a user finds by `name`. */
 export const press = (name: string): void => fireEvent.press(screen.getByRole('button', { name }));
+
+/** A minute and a second in the background: the staff features lock. */
+export function lockByBackground(h: Harness): void {
+  act(() => {
+    h.ports.lifecycle.emit('paused');
+    h.ports.clock.advance(61_000);
+    h.ports.lifecycle.emit('resumed');
+  });
+}
 
 /** Waits until the root's navigation stack has mounted, so that pushes through the key take effect. */
 export async function navigationReady(): Promise<void> {

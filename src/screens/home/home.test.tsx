@@ -9,6 +9,7 @@ import { palette } from '../../theme';
 import { closeUpdateDialog } from '../../update_ui';
 import type { FakeReply } from '../../../test/fakes';
 import {
+  lockByBackground,
   makeHarness,
   press,
   renderApp,
@@ -267,13 +268,6 @@ describe('your meetings', () => {
     h.portal[MEETINGS] = () => ({ status: 200, body: { meetings: rows(h, n) } });
   };
   const loads = (h: Harness): number => h.asked.filter((p) => p === MEETINGS).length;
-  const lock = (h: Harness): void =>
-    act(() => {
-      h.ports.lifecycle.emit('paused');
-      h.ports.clock.advance(61_000);
-      h.ports.lifecycle.emit('resumed');
-    });
-
   test.each([
     [1, 'Open meetings list'],
     [3, 'Open meetings list'],
@@ -329,7 +323,7 @@ describe('your meetings', () => {
     expect(loads(h)).toBe(1);
 
     h.ports.deviceAuth.outcome = 'cancel';
-    lock(h);
+    lockByBackground(h);
     expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
     expect(screen.queryByText('Your meetings')).toBeNull();
 
@@ -399,19 +393,12 @@ describe('your meetings', () => {
 });
 
 describe('the unlock prompt', () => {
-  const lock = (h: Harness): void =>
-    act(() => {
-      h.ports.lifecycle.emit('paused');
-      h.ports.clock.advance(61_000);
-      h.ports.lifecycle.emit('resumed');
-    });
-
   test('is raised once per locked period; after a cancel the locked card keeps its Unlock button', async () => {
     const h = makeHarness();
     await signedIn(h);
     h.ports.deviceAuth.outcome = 'cancel';
     await showHome(h);
-    lock(h);
+    lockByBackground(h);
     expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
     await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(1));
     // Another rebuild in the same locked period asks nothing more.
@@ -423,7 +410,7 @@ describe('the unlock prompt', () => {
     h.ports.deviceAuth.outcome = 'pass';
     press('Unlock');
     expect(await screen.findByText('Signed in as Dana Reid')).toBeOnTheScreen();
-    lock(h);
+    lockByBackground(h);
     await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(3));
   });
 
@@ -432,7 +419,7 @@ describe('the unlock prompt', () => {
     await signedIn(h);
     h.ports.deviceAuth.outcome = 'cancel';
     await showHome(h);
-    lock(h);
+    lockByBackground(h);
     await screen.findByText('Staff features locked (Dana Reid)');
     await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(1));
     h.ports.deviceAuth.outcome = 'pass';
@@ -456,7 +443,7 @@ describe('the unlock prompt', () => {
 
     press('Unlock');
     expect(await screen.findByText('Signed in as Dana Reid')).toBeOnTheScreen();
-    lock(h);
+    lockByBackground(h);
     await waitFor(() => expect(h.ports.deviceAuth.reasons).toHaveLength(2));
   });
 
@@ -640,11 +627,7 @@ describe('the battery tip', () => {
     await signedIn(h);
     await showHome(h);
     expect(await screen.findByText(TIP)).toBeOnTheScreen();
-    act(() => {
-      h.ports.lifecycle.emit('paused');
-      h.ports.clock.advance(61_000);
-      h.ports.lifecycle.emit('resumed');
-    });
+    lockByBackground(h);
     expect(await screen.findByText('Staff features locked (Dana Reid)')).toBeOnTheScreen();
     expect(screen.queryByText(TIP)).toBeNull();
   });

@@ -6,7 +6,7 @@ import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MEETINGS, dayOf, invitePath, staffHarness } from '../../../test/meetings_kit';
-import { press, type Harness } from '../../../test/screen_harness';
+import { lockByBackground, press, type Harness } from '../../../test/screen_harness';
 import { buildTheme } from '../../theme';
 import { HoldersProvider, useSession } from '../../ui/holders';
 import { messengerKey, navKey } from '../../ui/keys';
@@ -73,14 +73,6 @@ function serve(h: Harness, list: Record<string, unknown>[]): void {
 
 const loads = (h: Harness): number => h.asked.filter((p) => p === MEETINGS).length;
 
-function lock(h: Harness): void {
-  act(() => {
-    h.ports.lifecycle.emit('paused');
-    h.ports.clock.advance(61_000);
-    h.ports.lifecycle.emit('resumed');
-  });
-}
-
 describe('the meetings card', () => {
   test('refresh loads again, keeping the list until the new one arrives', async () => {
     const h = await staffHarness();
@@ -111,7 +103,7 @@ describe('the meetings card', () => {
       );
     renderHome(h);
     await waitFor(() => expect(answers).toHaveLength(1));
-    lock(h);
+    lockByBackground(h);
     await act(async () => void (await h.session.unlock()));
     await waitFor(() => expect(answers).toHaveLength(2));
     await act(async () => answers[0]('Stale'));

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { MEETINGS, dayOf } from '../../../test/meetings_kit';
-import { makeHarness, press, renderApp, tokens, type Harness } from '../../../test/screen_harness';
+import { lockByBackground, makeHarness, press, renderApp, tokens } from '../../../test/screen_harness';
 
 // The card's code comes in a chunk of its own on the web: a chunk that fails to arrive (the
 // preview offline) must not lose the card for good.
@@ -15,13 +15,6 @@ jest.mock('./meetings_card', () => {
 });
 
 const LOGIN = '/api/app/v1/auth/login/';
-
-const lock = (h: Harness): void =>
-  act(() => {
-    h.ports.lifecycle.emit('paused');
-    h.ports.clock.advance(61_000);
-    h.ports.lifecycle.emit('resumed');
-  });
 
 test('a card whose code failed to load is loaded again when the staff features next open', async () => {
   const h = makeHarness();
@@ -41,7 +34,7 @@ test('a card whose code failed to load is loaded again when the staff features n
   expect(screen.queryByText('Your meetings')).toBeNull();
 
   h.ports.deviceAuth.outcome = 'pass';
-  lock(h);
+  lockByBackground(h);
   press('Unlock');
   expect(await screen.findByText('Stand-up')).toBeOnTheScreen();
   expect(screen.getByText('Your meetings')).toBeOnTheScreen();
