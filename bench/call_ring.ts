@@ -2,12 +2,11 @@
 // preview (headless Chromium against the local Portal): by push, and by the 3-second check
 // alone with the push stream switched off.
 import { request } from 'node:https';
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { median } from './median';
+import { withPreview } from './with_preview';
 
 export interface RingFigures {
   runs: number;
@@ -43,7 +42,8 @@ function api(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        if ((res.statusCode ?? 0) >= 400) reject(new Error(`${method} ${p} answered ${res.statusCode}: ${text}`));
+        if ((res.statusCode ?? 0) >= 400)
+          reject(new Error(`${method} ${p} answered ${res.statusCode}: ${text}`));
         else resolve(text ? (JSON.parse(text) as Record<string, unknown>) : {});
       });
     });
@@ -82,9 +82,10 @@ async function ringTimes(page: Page, base: string, caller: string, runs: number)
     const t0 = Date.now();
     const ring = await api(base, 'POST', CALLS, { callee: 3 }, caller);
     const shownAt = await page.waitForFunction(
-      () => (window as unknown as { __ondrelPanels: Record<string, number> }).__ondrelPanels[
-        'Incoming call from Daniel Evans'
-      ],
+      () =>
+        (window as unknown as { __ondrelPanels: Record<string, number> }).__ondrelPanels[
+          'Incoming call from Daniel Evans'
+        ],
       undefined,
       { timeout: 20_000, polling: 10 },
     );
@@ -101,20 +102,7 @@ async function ringTimes(page: Page, base: string, caller: string, runs: number)
 }
 
 export async function ringBench({ runs = 9 } = {}): Promise<RingFigures> {
-  const preview = await import('../e2e/preview.mjs');
-  const port = await preview.freePort();
-  const base = `https://127.0.0.1:${port}`;
-  const staticDir = path.join(preview.buildsDir, `bench-ring-${port}`);
-  preview.buildPreview(base, staticDir);
-  const server = await preview.startPreviewServer(port, staticDir);
-  let browser: Browser | undefined;
-  try {
-    browser = await chromium.launch({
-      executablePath: preview.chromiumPath(),
-      headless: true,
-      args: preview.CHROMIUM_ARGS,
-    });
-    const options = { ignoreHTTPSErrors: true, viewport: preview.PHONE_VIEWPORT };
+  return withPreview('ring', async ({ base, browser, contextOptions }) => {
     const login = await api(base, 'POST', '/api/app/v1/auth/login/', {
       role: 'staff',
       username: 'dan',
@@ -122,20 +110,16 @@ export async function ringBench({ runs = 9 } = {}): Promise<RingFigures> {
     });
     const caller = String(login.access);
 
-    const pushed = await browser.newContext(options);
+    const pushed = await browser.newContext(contextOptions);
     const byPush = await ringTimes(await calleePage(pushed, base), base, caller, runs);
     await pushed.close();
 
     await api(base, 'POST', '/__dev/switches', { push_stream_off: true });
-    const unpushed = await browser.newContext(options);
+    const unpushed = await browser.newContext(contextOptions);
     const byCheck = await ringTimes(await calleePage(unpushed, base), base, caller, runs);
     await unpushed.close();
     return { runs, byPush, byCheck };
-  } finally {
-    await browser?.close();
-    await server.stop();
-    rmSync(staticDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export function ringReport(f: RingFigures): string[] {

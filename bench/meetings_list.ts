@@ -2,12 +2,11 @@
 // seeded in the local Portal: the time from the tap that opens the list to its first drawn
 // rows, and the time to scroll down to the last day's heading. The list is virtualised, so
 // the first figure should barely grow with the number of meetings.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { median } from './median';
+import { withPreview } from './with_preview';
 
 const SIZES = [10, 1000] as const;
 const PER_DAY = 4;
@@ -93,21 +92,9 @@ async function scrollMs(page: Page, heading: string): Promise<number> {
 }
 
 export async function meetingsListBench({ runs = 7 } = {}): Promise<MeetingsListFigures> {
-  const preview = await import('../e2e/preview.mjs');
-  const port = await preview.freePort();
-  const base = `https://127.0.0.1:${port}`;
-  const staticDir = path.join(preview.buildsDir, `bench-meetings-${port}`);
-  preview.buildPreview(base, staticDir);
-  const server = await preview.startPreviewServer(port, staticDir);
-  let browser: Browser | undefined;
   const figures: MeetingsListFigures = { runs, open: { 10: [], 1000: [] }, scroll: { 10: [], 1000: [] } };
-  try {
-    browser = await chromium.launch({
-      executablePath: preview.chromiumPath(),
-      headless: true,
-      args: preview.CHROMIUM_ARGS,
-    });
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: preview.PHONE_VIEWPORT });
+  await withPreview('meetings', async ({ base, browser, contextOptions }) => {
+    const context = await browser.newContext(contextOptions);
     const page = await context.newPage();
     await page.request.post(`${base}/__dev/reset`, { data: {} });
     await page.goto(`${base}/`);
@@ -131,11 +118,7 @@ export async function meetingsListBench({ runs = 7 } = {}): Promise<MeetingsList
         await page.getByRole('button', { name: 'Refresh' }).waitFor();
       }
     }
-  } finally {
-    await browser?.close();
-    await server.stop();
-    rmSync(staticDir, { recursive: true, force: true });
-  }
+  });
   return figures;
 }
 

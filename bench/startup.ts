@@ -1,12 +1,12 @@
 // The time from navigation to the home screen's first frame in headless Chromium, with the
 // local Portal answering, refusing connections and answering nothing. Start-up waits on
 // no network, so the three should be close.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
+import { firstFrameProbe, waitForFirstFrame } from './first_frame_probe';
 import { median } from './median';
+import { withPreview } from './with_preview';
 
 type PortalMode = 'reachable' | 'stopped' | 'silent';
 const MODES: PortalMode[] = ['reachable', 'stopped', 'silent'];
@@ -17,19 +17,6 @@ export interface StartupFigures {
   fresh: Record<PortalMode, number[]>;
   restored: Record<PortalMode, number[]>;
 }
-
-// Marks the first frame painted after the home screen's join card is in the document,
-// on the page's own clock (milliseconds since navigation started).
-const FIRST_FRAME_PROBE = `(() => {
-  window.__ondrelFirstFrame = null;
-  const seen = () => document.body && document.body.textContent.includes('Join a meeting');
-  const observer = new MutationObserver(() => {
-    if (!seen()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__ondrelFirstFrame = performance.now(); });
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
 
 /**
  * Takes the Portal away from this page only; the preview's own files are still served.
@@ -50,17 +37,10 @@ async function applyPortalMode(page: Page, base: string, mode: PortalMode): Prom
 async function firstFrameMs(context: BrowserContext, base: string, mode: PortalMode): Promise<number> {
   const page = await context.newPage();
   try {
-    await page.addInitScript(FIRST_FRAME_PROBE);
+    await page.addInitScript(firstFrameProbe('Join a meeting'));
     await applyPortalMode(page, base, mode);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 30_000 });
-    await page.waitForFunction(
-      () => (window as unknown as { __ondrelFirstFrame: number | null }).__ondrelFirstFrame !== null,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
-    return await page.evaluate(
-      () => (window as unknown as { __ondrelFirstFrame: number }).__ondrelFirstFrame,
-    );
+    return await waitForFirstFrame(page, 30_000);
   } finally {
     await page.close();
   }
@@ -91,30 +71,17 @@ async function signIn(context: BrowserContext, base: string): Promise<void> {
 }
 
 export async function startupBench({ runs = 7 } = {}): Promise<StartupFigures> {
-  const preview = await import('../e2e/preview.mjs');
-  const port = await preview.freePort();
-  const base = `https://127.0.0.1:${port}`;
-  const staticDir = path.join(preview.buildsDir, `bench-${port}`);
-  preview.buildPreview(base, staticDir);
-  const server = await preview.startPreviewServer(port, staticDir);
-  let browser: Browser | undefined;
   const empty = (): Record<PortalMode, number[]> => ({ reachable: [], stopped: [], silent: [] });
   const figures: StartupFigures = { runs, fresh: empty(), restored: empty() };
-  try {
-    browser = await chromium.launch({
-      executablePath: preview.chromiumPath(),
-      headless: true,
-      args: preview.CHROMIUM_ARGS,
-    });
-    const options = { ignoreHTTPSErrors: true, viewport: preview.PHONE_VIEWPORT };
+  await withPreview('startup', async ({ base, browser, contextOptions }) => {
     // One context keeps a stored sign-in across its pages, as a phone keeps it across starts.
-    const staff = await browser.newContext(options);
+    const staff = await browser.newContext(contextOptions);
     await signIn(staff, base);
     // The first round warms up the browser and the server and is not counted; the modes take
     // turns within each round so that drift over time touches all of them alike.
     for (let run = -1; run < runs; run++) {
       for (const mode of MODES) {
-        const fresh = await browser.newContext(options);
+        const fresh = await browser.newContext(contextOptions);
         try {
           const ms = await firstFrameMs(fresh, base, mode);
           if (run >= 0) figures.fresh[mode].push(ms);
@@ -125,11 +92,7 @@ export async function startupBench({ runs = 7 } = {}): Promise<StartupFigures> {
         if (run >= 0) figures.restored[mode].push(ms);
       }
     }
-  } finally {
-    await browser?.close();
-    await server.stop();
-    rmSync(staticDir, { recursive: true, force: true });
-  }
+  });
   return figures;
 }
 
