@@ -23,6 +23,18 @@ export async function run(t) {
   await seeAll.scrollIntoViewIfNeeded();
   await t.shot(page, 'card');
 
+  // The refresh button is one tab stop (its tooltip adds none) and still shows its tooltip on hover.
+  await page.getByRole('button', { name: 'Call a colleague' }).focus();
+  await page.keyboard.press('Tab');
+  expectEqual(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    'Refresh',
+    'the stop after "Call a colleague"',
+  );
+  await page.getByRole('button', { name: 'Refresh' }).hover();
+  await page.getByText('Refresh', { exact: true }).waitFor();
+  await page.mouse.move(0, 0);
+
   const loadsBefore = (await recorded(t, 'GET', MEETINGS_PATH)).length;
   await page.getByRole('button', { name: 'Schedule a meeting' }).click();
   await page.getByRole('button', { name: 'Create meeting' }).waitFor();
