@@ -94,8 +94,8 @@ const config: ExpoConfig = {
     // The ring of incoming calls, a channel sound: res/raw/halvora_ring.
     ['./plugins/with_raw_sounds', { sounds: ['./assets/sounds/halvora_ring.wav'] }],
     './plugins/with_update_provider',
-    // The incoming-call screen over the lock screen.
-    './plugins/with_call_activity',
+    // The monochrome small icon of every notice: res/drawable/ic_stat_ondrel.
+    ['./plugins/with_notification_icon', { icon: './assets/brand/ic_stat_ondrel.xml' }],
   ],
 };
 

@@ -1,5 +1,5 @@
 // The app's own FileProvider for downloaded packages: the installer is granted read access to
-// one content address at a time, and only files in the cache directory can be named.
+// one content address at a time, and only files in the cache's updates/ folder can be named.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
@@ -8,12 +8,13 @@ const PROVIDER = 'androidx.core.content.FileProvider';
 const PATHS_RESOURCE = 'ondrel_update_paths';
 const PATHS_XML = `<?xml version="1.0" encoding="utf-8"?>
 <paths>
-  <cache-path name="updates" path="." />
+  <cache-path name="updates" path="updates/" />
 </paths>
 `;
 
 function withUpdateProvider(config) {
-  const authority = `${config.android?.package}.updates`;
+  // Gradle puts in the application id, suffix included, which is what the module reads at run time.
+  const authority = '${applicationId}.updates';
   config = withAndroidManifest(config, (cfg) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
     const providers = (application.provider ??= []).filter((p) => p.$['android:authorities'] !== authority);

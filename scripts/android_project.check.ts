@@ -11,6 +11,8 @@ const conferenceHost = process.env.ONDREL_CONFERENCE_HOST ?? '';
 const android = join(project, 'android');
 const main = join(android, 'app', 'src', 'main');
 const root = join(__dirname, '..');
+const MODULE_SOURCE =
+  'modules/ondrel-native/android/src/main/java/uk/co/halvora/ondrel/nativemodule/OndrelNativeModule.kt';
 
 type Element = { $?: Record<string, string> } & Record<string, unknown>;
 const children = (e: unknown, name: string): Element[] =>
@@ -96,39 +98,46 @@ describe('links', () => {
 });
 
 describe('components', () => {
-  test('the main activity shows over the lock screen and wakes it, for an incoming call', () => {
-    expect([attr(activity, 'showWhenLocked'), attr(activity, 'turnScreenOn')]).toEqual(['true', 'true']);
+  // Only a ringing call brings the app over the keyguard, at run time; the rest stays behind it.
+  test('no activity shows over the lock screen or turns the screen on by its declaration', () => {
+    const activities = children(application, 'activity').map((a) => [
+      attr(a, 'name'),
+      attr(a, 'showWhenLocked') ?? null,
+      attr(a, 'turnScreenOn') ?? null,
+    ]);
+    expect(activities).toContainEqual(['.MainActivity', null, null]);
+    expect(activities.filter(([, shows, wakes]) => shows != null || wakes != null)).toEqual([]);
   });
 
-  test("the package FileProvider is the app's own, private, granting per address, limited to the cache", () => {
-    const provider = children(application, 'provider').find(
-      (p) => attr(p, 'authorities') === `${appId}.updates`,
+  test("the package FileProvider is the app's own, private, granting per address, limited to cache/updates", () => {
+    const providers = children(application, 'provider').filter(
+      (p) => attr(p, 'name') === 'androidx.core.content.FileProvider',
     );
-    expect(provider && attr(provider, 'name')).toBe('androidx.core.content.FileProvider');
-    expect(provider && [attr(provider, 'exported'), attr(provider, 'grantUriPermissions')]).toEqual([
-      'false',
-      'true',
-    ]);
+    // Gradle writes in the application id, so a build with an id suffix gets its own authority.
+    expect(providers.map((p) => attr(p, 'authorities'))).toEqual(['${applicationId}.updates']);
+    const [provider] = providers;
+    expect([attr(provider, 'exported'), attr(provider, 'grantUriPermissions')]).toEqual(['false', 'true']);
     const paths = children(provider, 'meta-data').find(
       (m) => attr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS',
     );
     const resource = paths && attr(paths, 'resource');
     expect(resource).toMatch(/^@xml\//);
     const xml = readFileSync(join(main, 'res', 'xml', `${resource!.slice('@xml/'.length)}.xml`), 'utf8');
-    expect(xml.match(/<(\w+-path|root-path)\b[^>]*>/g)).toEqual(['<cache-path name="updates" path="." />']);
+    expect(xml.match(/<(\w+-path|root-path)\b[^>]*>/g)).toEqual([
+      '<cache-path name="updates" path="updates/" />',
+    ]);
   });
 
-  test('the native module names the same authority and battery channel that the project declares', () => {
-    const kotlin = readFileSync(
-      join(
-        root,
-        'modules/ondrel-native/android/src/main/java/uk/co/halvora/ondrel/nativemodule/OndrelNativeModule.kt',
-      ),
-      'utf8',
-    );
+  test('the native module and the file port use the same authority and folder as the provider', () => {
+    const kotlin = readFileSync(join(root, MODULE_SOURCE), 'utf8');
     expect(kotlin).toContain('"${context.packageName}.updates"');
+    expect(kotlin).toContain('File(context.cacheDir, UPDATES_FOLDER)');
+    expect(kotlin).toContain('const val UPDATES_FOLDER = "updates"');
     expect(kotlin).toContain('"${context.packageName}/battery"');
     expect(kotlin).toContain('Name("OndrelNative")');
+    const files = readFileSync(join(root, 'src/platform/android/files.ts'), 'utf8');
+    expect(files).toContain('new FsDirectory(Paths.cache, UPDATES_FOLDER)');
+    expect(files).toContain("const UPDATES_FOLDER = 'updates';");
   });
 
   test('the ongoing-call service carries the camera and microphone types', () => {
@@ -149,6 +158,20 @@ describe('resources and build files', () => {
     expect(generated.subarray(0, 4).toString('latin1') + generated.subarray(8, 12).toString('latin1')).toBe(
       'RIFFWAVE',
     );
+  });
+
+  test('the small icon of the notices is a white vector drawable named ic_stat_ondrel', () => {
+    const icon = join(main, 'res', 'drawable', 'ic_stat_ondrel.xml');
+    expect(existsSync(icon)).toBe(true);
+    const xml = readFileSync(icon, 'utf8');
+    expect(xml).toMatch(/<vector\b/);
+    // Android keeps only the alpha of a small icon: any colour but white hides a mistake.
+    const colours = [...xml.matchAll(/android:(?:fill|stroke)Color="([^"]*)"/g)].map((m) =>
+      m[1].toUpperCase(),
+    );
+    expect(colours.length).toBeGreaterThan(0);
+    expect(colours.filter((c) => c !== '#FFFFFFFF' && c !== '#FFFFFF')).toEqual([]);
+    expect(xml).toMatch(/android:pathData="M/);
   });
 
   test('name, application id and both type faces', () => {

@@ -10,8 +10,13 @@ export interface OndrelNativeModule {
   isIgnoringBatteryOptimizations(): Promise<boolean>;
   /** PackageManager.canRequestPackageInstalls for this app (always true before Android 8). */
   canRequestPackageInstalls(): Promise<boolean>;
-  /** A content:// address of a file in the cache directory, readable by whoever the app grants it to. */
+  /** A content:// address of a file in the cache's "updates" folder, readable by whoever the app grants it to. */
   packageContentUri(path: string): Promise<string>;
+  /**
+   * Shows the current activity over the lock screen and turns the screen on (on), or neither (off).
+   * False when no activity is there.
+   */
+  showOverLockScreen(on: boolean): Promise<boolean>;
   /** SHA-256 of a file (path, file:// or content://) as 64 lower-case hex digits, read in chunks. */
   sha256File(uri: string): Promise<string>;
 }

@@ -41,9 +41,14 @@ function* fileChunks(path: string): Generator<Uint8Array> {
   }
 }
 
+const UPDATES_FOLDER = 'updates';
+
 export const files: FilesPort = Object.freeze({
+  // Packages go to a cache folder of their own, the one folder the app's FileProvider can name.
   async temporaryDirectory(): Promise<string> {
-    return (Paths.cache as unknown as NativeDirectory).uri.replace(/\/+$/, '');
+    const updates = new FsDirectory(Paths.cache, UPDATES_FOLDER);
+    updates.create({ intermediates: true, idempotent: true });
+    return updates.uri.replace(/\/+$/, '');
   },
 
   async openForWriting(path: string): Promise<FileWriter> {

@@ -15,6 +15,11 @@ jest.mock('react-native-notify-kit', () =>
 );
 
 const lib = jest.mocked(notifee);
+// The app's own native module as the runtime installs it: only its lock-screen switch is read here.
+const showOverLockScreen = jest.fn(async (_on: boolean) => true);
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.OndrelNative = {
+  showOverLockScreen,
+};
 const ACTION_PRESS = 2;
 const ID = uuidFor(7);
 const insets = { top: 32, bottom: 48, left: 8, right: 12 };
@@ -213,4 +218,72 @@ test('two calls at once: the second is shown once the first is declined', async 
   });
   expect(events.map((e) => e.extra?.call_id)).toEqual([7]);
   expect(shownFor()).toBe('Incoming call from Alan Turing');
+});
+
+describe('over the lock screen only while a call rings', () => {
+  const decline = async (): Promise<void> => {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
+    });
+  };
+  const answer = async (): Promise<void> => {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
+    });
+  };
+
+  test.each<[string, () => Promise<void>]>([
+    ['answered in the view', answer],
+    ['declined in the view', decline],
+    ['ended', () => act(() => incomingCalls.endCall(ID))],
+    [
+      'answered on the notification',
+      () =>
+        act(() =>
+          onNotificationEvent({
+            type: ACTION_PRESS,
+            detail: { notification: { id: ID, data: { call_id: '7' } }, pressAction: { id: 'answer' } },
+          }),
+        ),
+    ],
+    [
+      'timed out',
+      async () => {
+        lib.getDisplayedNotifications.mockResolvedValue(onShade(7));
+        await act(async () => {
+          jest.advanceTimersByTime(45_000);
+        });
+      },
+    ],
+  ])('on while it rings, off once it is %s', async (_name, end) => {
+    renderView();
+    expect(showOverLockScreen).not.toHaveBeenCalled();
+    await ring();
+    expect(showOverLockScreen.mock.calls).toEqual([[true]]);
+    await end();
+    expect(dialog()).toBeNull();
+    expect(showOverLockScreen.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('stays on from one ringing call to the next, and goes off after the last', async () => {
+    lib.getDisplayedNotifications.mockResolvedValue(onShade(7, 8));
+    renderView();
+    await ring(7, 'Grace Hopper');
+    await ring(8, 'Alan Turing');
+    await decline();
+    expect(shownFor()).toBe('Incoming call from Alan Turing');
+    expect(showOverLockScreen.mock.calls).toEqual([[true]]);
+    await decline();
+    expect(showOverLockScreen.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('a failing switch neither stops the ring nor reaches the user', async () => {
+    showOverLockScreen.mockRejectedValueOnce(new Error('activity gone'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderView();
+    await ring();
+    expect(shownFor()).toBe('Incoming call from Grace Hopper');
+    expect(log).toHaveBeenCalledWith('Lock screen (on) not changed: Error: activity gone');
+    log.mockRestore();
+  });
 });

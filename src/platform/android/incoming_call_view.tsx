@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type JSX } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ondrelDevice } from './ondrel_device';
 import { pressedInView, ringingCalls, settleRinging, subscribeRinging } from './incoming_calls';
 
 const DECLINE_COLOUR = '#B3261E';
@@ -26,6 +27,15 @@ export function IncomingCallView(): JSX.Element | null {
     const timer = setTimeout(settle, Math.max(0, until - Date.now()));
     return () => clearTimeout(timer);
   }, [id, until]);
+
+  // Over the lock screen only while a call rings here; answered, declined, ended or timed out,
+  // the app goes back behind the keyguard.
+  const rings = call !== null;
+  useEffect(() => {
+    if (!rings) return;
+    void ondrelDevice().showOverLockScreen(true);
+    return () => void ondrelDevice().showOverLockScreen(false);
+  }, [rings]);
 
   // Back in front after timers were stopped, or after another context ended the call.
   useEffect(() => {

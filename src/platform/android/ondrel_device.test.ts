@@ -44,6 +44,8 @@ describe('the battery channel', () => {
     expect(device.available).toBe(false);
     await expect(device.invoke(CHANNEL, 'isUnrestricted')).rejects.toBeInstanceOf(NoNativeHandler);
     await expect(device.packageContentUri('/cache/a.apk')).rejects.toBeInstanceOf(NoNativeHandler);
+    // A ringing call still rings; it only cannot show over the lock screen.
+    await expect(device.showOverLockScreen(true)).resolves.toBeUndefined();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,7 @@
 // The app's own native module, seen from the Android realisation. Where the build carries no
 // module (the web preview, tests, a build made without it) every question reports absence
 // instead of failing somewhere deeper.
+import { consoleDebugLog } from '../shared/debug_log';
 import { loadOndrelNative, MODULE_NAME, type OndrelNativeModule } from '../../../modules/ondrel-native';
 
 export const BATTERY_METHOD = 'isUnrestricted';
@@ -32,9 +33,17 @@ export interface OndrelDevice {
   installPermission(): Promise<InstallPermission>;
   /** A content address for a downloaded package under the app's own FileProvider. */
   packageContentUri(path: string): Promise<string>;
+  /**
+   * While a call rings (on) the app shows over the lock screen and turns the screen on; off, it
+   * stays behind the keyguard like any app. Never fails: without the module nothing changes.
+   */
+  showOverLockScreen(on: boolean): Promise<void>;
 }
 
-export function createOndrelDevice(load: () => OndrelNativeModule | null = loadOndrelNative): OndrelDevice {
+export function createOndrelDevice(
+  load: () => OndrelNativeModule | null = loadOndrelNative,
+  log: (line: string) => void = consoleDebugLog.log,
+): OndrelDevice {
   let native: OndrelNativeModule | null | undefined;
   const module = (): OndrelNativeModule | null => (native === undefined ? (native = load()) : native);
 
@@ -68,6 +77,16 @@ export function createOndrelDevice(load: () => OndrelNativeModule | null = loadO
       const m = module();
       if (m === null) throw new NoNativeHandler(MODULE_NAME, 'packageContentUri');
       return m.packageContentUri(path);
+    },
+
+    async showOverLockScreen(on) {
+      const m = module();
+      if (m === null) return;
+      try {
+        await m.showOverLockScreen(on);
+      } catch (e) {
+        log(`Lock screen (${on ? 'on' : 'off'}) not changed: ${String(e)}`);
+      }
     },
   };
 }

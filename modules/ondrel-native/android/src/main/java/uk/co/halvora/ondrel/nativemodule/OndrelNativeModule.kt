@@ -4,8 +4,10 @@ import android.content.Context
 import android.net.Uri
 import android.os.Build
 import android.os.PowerManager
+import android.view.WindowManager
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
@@ -23,7 +25,7 @@ class OndrelNativeModule : Module() {
     // JavaScript asks for "<application id>/battery"; this is the one channel answered here.
     Constant("batteryChannel") { "${context.packageName}/battery" }
     // The FileProvider declared by the app's config plugin for downloaded packages.
-    Constant("packageAuthority") { "${context.packageName}.updates" }
+    Constant("packageAuthority") { authority }
 
     // Battery optimisation delays the push that rings a call; exempt apps are woken at once.
     AsyncFunction<Boolean>("isIgnoringBatteryOptimizations") {
@@ -40,15 +42,30 @@ class OndrelNativeModule : Module() {
       }
     }
 
-    // A content address the installer may be granted to read; only files under the cache directory.
+    // A content address the installer may be granted to read; only files in the updates folder.
     AsyncFunction("packageContentUri") { path: String ->
       val file = fileOf(path).canonicalFile
-      val cache = context.cacheDir.canonicalFile
-      if (!file.path.startsWith(cache.path + File.separator) || !file.isFile) {
+      val updates = File(context.cacheDir, UPDATES_FOLDER).canonicalFile
+      if (!file.path.startsWith(updates.path + File.separator) || !file.isFile) {
         throw IllegalArgumentException("Not a downloaded package: $path")
       }
-      FileProvider.getUriForFile(context, "${context.packageName}.updates", file).toString()
+      FileProvider.getUriForFile(context, authority, file).toString()
     }
+
+    // Over the lock screen, waking the screen, only while a call rings: the rest of the app stays
+    // behind the keyguard. False when no activity is there to change.
+    AsyncFunction("showOverLockScreen") { on: Boolean ->
+      val activity = appContext.currentActivity ?: return@AsyncFunction false
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+        activity.setShowWhenLocked(on)
+        activity.setTurnScreenOn(on)
+      } else {
+        @Suppress("DEPRECATION")
+        val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+        if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
+      }
+      true
+    }.runOnQueue(Queues.MAIN)
 
     // SHA-256 of a file, read in chunks so that a package is never held in memory.
     AsyncFunction("sha256File") { uri: String ->
@@ -65,6 +82,11 @@ class OndrelNativeModule : Module() {
     }
   }
 
+  // The manifest declares "${applicationId}.updates", which is the package name at run time,
+  // suffix included.
+  private val authority: String
+    get() = "${context.packageName}.updates"
+
   private fun fileOf(pathOrUri: String): File =
     if (pathOrUri.startsWith("file:")) File(Uri.parse(pathOrUri).path ?: "") else File(pathOrUri)
 
@@ -75,4 +97,9 @@ class OndrelNativeModule : Module() {
     } else {
       FileInputStream(fileOf(pathOrUri))
     }
+
+  private companion object {
+    // The cache sub-folder that downloaded packages are written to (the FileProvider's only path).
+    const val UPDATES_FOLDER = "updates"
+  }
 }
