@@ -1,0 +1,3 @@
+package androidx.tracing
+
+inline fun <T> trace(label: String, block: () -> T): T = block()
