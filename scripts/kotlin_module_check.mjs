@@ -78,7 +78,7 @@ const EXPO_SOURCES = [
 // React Native's own sources where they stand alone (the promise the expo promise bridges to).
 const RN_SOURCES = ['Promise.kt', 'ReadableType.kt', 'Dynamic.kt'];
 
-// Each a fault that a compile must catch; `from` must occur in the module exactly once, so that a
+// Each a fault that a compile must catch, with what the compiler must say (every pattern); `from` must occur in the module exactly once, so that a
 // change to the module cannot leave a variant silently identical to it.
 const VARIANTS = [
   {
@@ -109,7 +109,10 @@ const VARIANTS = [
     name: 'a deprecated window flag without its suppression (a warning, so an error)',
     from: '        @Suppress("DEPRECATION")\n',
     to: '',
-    error: /'static field FLAG_SHOW_WHEN_LOCKED: Int' is deprecated[\s\S]*-Werror/,
+    error: [
+      /'static field FLAG_SHOW_WHEN_LOCKED: Int' is deprecated/,
+      /warnings found and -Werror specified/,
+    ],
   },
 ];
 
@@ -218,7 +221,7 @@ async function main() {
     }
     variants.forEach((variant, i) => {
       const { status, output } = results[i];
-      if (status !== 0 && variant.error.test(output)) {
+      if (status !== 0 && [variant.error].flat().every((e) => e.test(output))) {
         console.log(`refused as it should be: ${variant.name}`);
       } else {
         failed++;
