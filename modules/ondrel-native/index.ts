@@ -17,6 +17,8 @@ export interface OndrelNativeModule {
    * False when no activity is there.
    */
   showOverLockScreen(on: boolean): Promise<boolean>;
+  /** 32 hex digits from the platform's secure random generator (synchronous). */
+  secureToken(): string;
   /** SHA-256 of a file (path, file:// or content://) as 64 lower-case hex digits, read in chunks. */
   sha256File(uri: string): Promise<string>;
 }

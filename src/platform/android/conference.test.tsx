@@ -30,6 +30,17 @@ const { linkOpener } = jest.requireMock('./link_opener') as {
   linkOpener: { openExternal: jest.Mock };
 };
 
+// The app's own native module as the runtime installs it: a new token at every call.
+let tokens = 0;
+const secureToken = jest.fn(() => (++tokens).toString(16).padStart(32, '0'));
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.OndrelNative = {
+  secureToken,
+};
+const lastSecret = (): string => secureToken.mock.results.at(-1)!.value as string;
+/** A message as the bridge page of the latest conference posts it. */
+const signed = (body: string, secret: string = lastSecret()): string =>
+  `{"secret":"${secret}",${body.slice(1)}`;
+
 const options: ConferenceOptions = {
   serverURL: 'https://meet.example.com',
   room: 'weekly-sync',
@@ -55,16 +66,16 @@ describe('AndroidConference', () => {
     await Promise.resolve();
     expect(done).toBe(false);
 
-    c.handleMessage(shown.key, JSON.stringify({ event: 'apiCreated' }), bridge);
+    c.handleMessage(shown.key, signed(JSON.stringify({ event: 'apiCreated' })), bridge);
     await joined;
-    c.handleMessage(shown.key, JSON.stringify({ event: 'videoConferenceJoined', data: {} }), bridge);
+    c.handleMessage(shown.key, signed(JSON.stringify({ event: 'videoConferenceJoined', data: {} })), bridge);
     expect(calls).toEqual([]);
     c.handleMessage(
       shown.key,
-      JSON.stringify({ event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } }),
+      signed(JSON.stringify({ event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } })),
       bridge,
     );
-    c.handleMessage(shown.key, JSON.stringify({ event: 'readyToClose', data: null }), bridge);
+    c.handleMessage(shown.key, signed(JSON.stringify({ event: 'readyToClose', data: null })), bridge);
     expect(calls).toEqual([`terminated ${url}`, 'ready']);
     expect(c.current()).toBeNull();
   });
@@ -74,13 +85,19 @@ describe('AndroidConference', () => {
     const { calls, listener } = recorder();
     const joined = c.join(options, listener);
     const { key } = c.current()!;
-    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    c.handleMessage(key, signed('{"event":"apiCreated"}'), bridge);
     await joined;
-    c.handleMessage(key, '{"event":"errorOccurred","data":{"isFatal":false,"message":"blip"}}', bridge);
+    c.handleMessage(
+      key,
+      signed('{"event":"errorOccurred","data":{"isFatal":false,"message":"blip"}}'),
+      bridge,
+    );
     expect(calls).toEqual([]);
     c.handleMessage(
       key,
-      '{"event":"errorOccurred","data":{"error":{"name":"conference.failed","message":"Connection lost","isFatal":true}}}',
+      signed(
+        '{"event":"errorOccurred","data":{"error":{"name":"conference.failed","message":"Connection lost","isFatal":true}}}',
+      ),
       bridge,
     );
     expect(calls).toEqual([`terminated ${url} Connection lost`, 'ready']);
@@ -91,36 +108,88 @@ describe('AndroidConference', () => {
     const { calls, listener } = recorder();
     const joined = c.join(options, listener);
     const { key } = c.current()!;
-    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    c.handleMessage(key, signed('{"event":"apiCreated"}'), bridge);
     await joined;
     jest.advanceTimersByTime(READY_LIMIT_MS);
     expect(calls).toEqual([`terminated ${url} ${NOT_LOADED_MESSAGE}`, 'ready']);
     expect(c.current()).toBeNull();
   });
 
-  test.each([
-    ['a page that replaced the bridge page', 'https://meet.example.com/other-room'],
-    ['a foreign page', 'https://evil.example/'],
-    ['no address', undefined],
-  ])('messages from %s are ignored', async (_what, from) => {
+  test.each<[string, (secret: string) => string, string | undefined]>([
+    // The web view reports a frame's origin: another frame of the server looks the same.
+    [
+      'another frame of the server, without the secret',
+      () => '{"event":"readyToClose"}',
+      'https://meet.example.com',
+    ],
+    [
+      'another frame of the server, with a guessed secret',
+      () => signed('{"event":"readyToClose"}', 'f'.repeat(32)),
+      'https://meet.example.com',
+    ],
+    [
+      'a page that replaced the bridge page',
+      () => '{"event":"readyToClose"}',
+      'https://meet.example.com/other-room',
+    ],
+    [
+      'a foreign page, even with the secret',
+      (secret) => signed('{"event":"readyToClose"}', secret),
+      'https://evil.example',
+    ],
+    ['no address, even with the secret', (secret) => signed('{"event":"readyToClose"}', secret), undefined],
+  ])('messages of %s are ignored', async (_what, message, from) => {
     const c = new AndroidConference();
     const { calls, listener } = recorder();
     const joined = c.join(options, listener);
-    const { key } = c.current()!;
-    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    const { key, html } = c.current()!;
+    const secret = lastSecret();
+    // The page carries the secret made for it.
+    expect(html).toContain(`"secret":"${secret}"`);
+    c.handleMessage(key, signed('{"event":"apiCreated"}'), bridge);
     await joined;
-    c.handleMessage(key, '{"event":"readyToClose"}', from);
-    c.handleMessage(key, '{"event":"errorOccurred","data":{"error":{"isFatal":true}}}', from);
+    c.handleMessage(key, message(secret), from);
+    c.handleMessage(key, message(secret).replace('readyToClose', 'errorOccurred'), from);
     expect(calls).toEqual([]);
-    c.handleMessage(key, '{"event":"readyToClose"}', `${bridge}#x`);
+    // The bridge page's own, reported by its origin as current web views do.
+    c.handleMessage(key, signed('{"event":"readyToClose"}'), 'https://meet.example.com');
     expect(calls).toEqual([`terminated ${url}`, 'ready']);
+  });
+
+  test('each conference has a secret of its own; the last one is not taken by the next', async () => {
+    const c = new AndroidConference();
+    const first = recorder();
+    const a = c.join(options, first.listener);
+    const firstSecret = lastSecret();
+    c.handleMessage(c.current()!.key, signed('{"event":"apiCreated"}'), bridge);
+    await a;
+    const second = recorder();
+    const b = settled(c.join(options, second.listener));
+    const { key } = c.current()!;
+    expect(lastSecret()).not.toBe(firstSecret);
+    c.handleMessage(key, signed('{"event":"apiCreated"}', firstSecret), bridge);
+    c.handleMessage(key, signed('{"event":"loadFailed","message":"old"}', firstSecret), bridge);
+    jest.advanceTimersByTime(TAKEOVER_TIMEOUT_MS);
+    expect(await b).toBe('rejected The conference did not start in time.');
+  });
+
+  test('without the platform’s secure generator no conference page is made', async () => {
+    const c = new AndroidConference(undefined, undefined, () => {
+      throw new Error('No native handler for "secureToken" on "OndrelNative".');
+    });
+    const { calls, listener } = recorder();
+    expect(await settled(c.join(options, listener))).toBe(
+      'rejected No native handler for "secureToken" on "OndrelNative".',
+    );
+    expect(c.current()).toBeNull();
+    expect(calls).toEqual([]);
   });
 
   test('navigation: the server loads in place, other web addresses go to the browser, the rest is dropped', async () => {
     const c = new AndroidConference();
     const joined = c.join(options, recorder().listener);
     const { key } = c.current()!;
-    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    c.handleMessage(key, signed('{"event":"apiCreated"}'), bridge);
     await joined;
     linkOpener.openExternal.mockClear();
     expect(c.shouldLoad(key, 'https://meet.example.com/weekly-sync', true)).toBe(true);
@@ -138,7 +207,7 @@ describe('AndroidConference', () => {
   test.each<[string, (c: AndroidConference, key: number) => void, string]>([
     [
       'the script does not load',
-      (c, k) => c.handleMessage(k, '{"event":"loadFailed","message":"No server"}', bridge),
+      (c, k) => c.handleMessage(k, signed('{"event":"loadFailed","message":"No server"}'), bridge),
       'No server',
     ],
     [
@@ -167,13 +236,13 @@ describe('AndroidConference', () => {
     const second = recorder();
     const a = c.join(options, first.listener);
     const oldKey = c.current()!.key;
-    c.handleMessage(oldKey, '{"event":"apiCreated"}', bridge);
+    c.handleMessage(oldKey, signed('{"event":"apiCreated"}'), bridge);
     await a;
     const b = c.join({ ...options, room: 'other-room' }, second.listener);
     expect(first.calls).toEqual([`terminated ${url}`, 'ready']);
     const newKey = c.current()!.key;
-    c.handleMessage(oldKey, '{"event":"readyToClose"}', bridge);
-    c.handleMessage(newKey, '{"event":"apiCreated"}', bridge);
+    c.handleMessage(oldKey, signed('{"event":"readyToClose"}'), bridge);
+    c.handleMessage(newKey, signed('{"event":"apiCreated"}'), bridge);
     await b;
     expect(second.calls).toEqual([]);
     expect(c.current()!.key).toBe(newKey);
@@ -186,9 +255,9 @@ describe('AndroidConference', () => {
     const { key } = c.current()!;
     const view = { injectJavaScript: jest.fn() };
     c.setView(key, view);
-    c.handleMessage(key, '{"event":"apiCreated"}', bridge);
+    c.handleMessage(key, signed('{"event":"apiCreated"}'), bridge);
     await joined;
-    c.handleMessage(key, '{"event":"ready"}', bridge);
+    c.handleMessage(key, signed('{"event":"ready"}'), bridge);
     expect(c.leave()).toBe(true);
     expect(view.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining('ondrelHangup'));
     jest.advanceTimersByTime(CLOSE_GRACE_MS);
@@ -227,7 +296,7 @@ describe('ConferenceView', () => {
     // Multiple windows stay at the library's default, so a new window reaches onOpenWindow.
     expect(web.props).not.toHaveProperty('setSupportMultipleWindows');
     const fromBridge = (data: string) =>
-      act(() => web.props.onMessage({ nativeEvent: { data, url: bridge } }));
+      act(() => web.props.onMessage({ nativeEvent: { data: signed(data), url: bridge } }));
     fromBridge('{"event":"apiCreated"}');
     await joined;
     fromBridge('{"event":"ready"}');

@@ -8,9 +8,15 @@ import { WebView } from 'react-native-webview';
 import { Notifier } from '../../notifier';
 import { buildJitsiIframeArgs, ConferenceEnd } from '../jitsi_iframe';
 import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions, LinkOpenerPort } from '../ports';
-import { conferencePageHtml, isBridgePage, navigationDecision, parsePageMessage } from './conference_page';
+import {
+  conferencePageHtml,
+  fromServerOrigin,
+  navigationDecision,
+  parsePageMessage,
+} from './conference_page';
 import { conferencePresence, type ConferencePresence } from './conference_presence';
 import { linkOpener } from './link_opener';
+import { ondrelDevice } from './ondrel_device';
 
 /** How long the page may take to load the server's script and create the conference. */
 export const TAKEOVER_TIMEOUT_MS = 30000;
@@ -24,6 +30,8 @@ export interface ShownConference {
 interface Active {
   key: number;
   serverRoot: string;
+  /** What the bridge page of this conference signs its messages with. */
+  secret: string;
   end: ConferenceEnd;
   /** Set until the page reports the conference created. */
   pending: { resolve(): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> } | null;
@@ -38,6 +46,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
   constructor(
     private readonly _opener: LinkOpenerPort = linkOpener,
     private readonly _presence: () => ConferencePresence = conferencePresence,
+    private readonly _secret: () => string = () => ondrelDevice().secureToken(),
   ) {
     super();
   }
@@ -52,6 +61,12 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
   /** Resolves once the page has created the conference through the IFrame API. */
   join(options: ConferenceOptions, listener: ConferenceListener): Promise<void> {
     const args = buildJitsiIframeArgs(options);
+    let secret: string;
+    try {
+      secret = this._secret();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     // One conference at a time: a new one replaces whatever is still open.
     this._active?.end.handle('readyToClose');
     const key = ++this._key;
@@ -59,6 +74,7 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
       const active: Active = {
         key,
         serverRoot: args.serverRoot,
+        secret,
         end: new ConferenceEnd(args.conferenceUrl, listener, () => this._teardown(active)),
         pending: {
           resolve,
@@ -72,15 +88,15 @@ export class AndroidConference extends Notifier implements ConferenceEnginePort 
       };
       this._active = active;
       this._presence().joining();
-      this._show({ key, html: conferencePageHtml(args), baseUrl: args.serverRoot });
+      this._show({ key, html: conferencePageHtml(args, secret), baseUrl: args.serverRoot });
     });
   }
 
-  /** A message a page of conference `key` posted; only the bridge page is listened to. */
+  /** A message a frame of conference `key` posted; only the bridge page's, signed with its secret, is read. */
   handleMessage(key: number, raw: string, fromUrl: string | undefined): void {
     const active = this._active;
-    if (!active || active.key !== key || !isBridgePage(fromUrl, active.serverRoot)) return;
-    const message = parsePageMessage(raw);
+    if (!active || active.key !== key || !fromServerOrigin(fromUrl, active.serverRoot)) return;
+    const message = parsePageMessage(raw, active.secret);
     if (!message) return;
     switch (message.event) {
       case 'apiCreated':

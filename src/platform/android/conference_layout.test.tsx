@@ -9,6 +9,10 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props: Record<string, unknown>) => <View testID="webview" {...props} /> };
 });
+// The app's own native module as the runtime installs it: the bridge page's secret.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.OndrelNative = {
+  secureToken: () => '0123456789abcdef0123456789abcdef',
+};
 jest.mock('./conference_presence', () => ({
   conferencePresence: () => ({ joining: jest.fn(), joined: jest.fn(), ended: jest.fn() }),
 }));

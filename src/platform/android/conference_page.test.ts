@@ -3,9 +3,8 @@ import vm from 'node:vm';
 import { buildJitsiIframeArgs } from '../jitsi_iframe';
 import type { ConferenceOptions } from '../ports';
 import {
-  bridgePageUrl,
   conferencePageHtml,
-  isBridgePage,
+  fromServerOrigin,
   navigationDecision,
   parsePageMessage,
   scriptJson,
@@ -13,6 +12,8 @@ import {
 } from './conference_page';
 
 const hostile = 'Ann </script><script>alert(1)</script> <!-- \u2028 & "quotes"';
+const SECRET = '0123456789abcdef0123456789abcdef';
+const page = (): string => conferencePageHtml(buildJitsiIframeArgs(options()), SECRET);
 
 function options(): ConferenceOptions {
   return {
@@ -38,6 +39,7 @@ function runPage(html: string, loads: 'ok' | 'error' | 'throws') {
   const commands: string[] = [];
   let appended: { src?: string; onload?: () => void; onerror?: () => void } | undefined;
   const meet = { id: 'meet' };
+  const script = { removed: false, remove: () => (script.removed = true) };
   class FakeApi {
     listeners = new Map<string, (d?: unknown) => void>();
     constructor(domain: string, opts: Record<string, unknown>) {
@@ -59,16 +61,22 @@ function runPage(html: string, loads: 'ok' | 'error' | 'throws') {
     createElement: () => ({}),
     getElementById: (id: string) => (id === 'meet' ? meet : null),
     head: { appendChild: (s: typeof appended) => (appended = s) },
+    currentScript: script,
   };
-  vm.runInNewContext(scripts[0][1], { window, document, JSON, String });
+  const json = Object.create(JSON) as JSON;
+  vm.runInNewContext(scripts[0][1], { window, document, JSON: json, String });
+  // A frame of the same origin, loaded after the page, swaps what the page posts with.
+  const leaked: string[] = [];
+  (window.ReactNativeWebView as { postMessage: (m: string) => void }).postMessage = (m) => leaked.push(m);
+  json.stringify = () => 'replaced';
   if (loads === 'error') appended!.onerror!();
   else appended!.onload!();
-  return { posted, created, commands, src: appended!.src, meet, window };
+  return { posted, created, commands, src: appended!.src, meet, window, leaked, script };
 }
 
 describe('conference page', () => {
   test('embeds the options so that no value can break out of the script', () => {
-    const html = conferencePageHtml(buildJitsiIframeArgs(options()));
+    const html = page();
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain('<!--');
     expect(html).not.toContain('\u2028');
@@ -76,7 +84,7 @@ describe('conference page', () => {
 
   test('loads the server script and creates the conference with the options intact', () => {
     const args = buildJitsiIframeArgs(options());
-    const page = runPage(conferencePageHtml(args), 'ok');
+    const page = runPage(conferencePageHtml(args, SECRET), 'ok');
     expect(page.src).toBe('https://meet.example.com/external_api.js');
     expect(page.created).toHaveLength(1);
     const { domain, options: o } = page.created[0];
@@ -85,11 +93,14 @@ describe('conference page', () => {
     const { parentNode: _p, ...rest } = o;
     expect(rest).toEqual(JSON.parse(JSON.stringify(args.options)));
     expect((o.userInfo as { displayName: string }).displayName).toBe(hostile);
-    expect(page.posted).toEqual([{ event: 'apiCreated' }]);
+    expect(page.posted).toEqual([{ event: 'apiCreated', secret: SECRET }]);
+    // Neither the script's text nor the page's own posting can be reached from a later frame.
+    expect(page.script.removed).toBe(true);
+    expect(page.leaked).toEqual([]);
   });
 
   test('relays the conference events and hangs up on request', () => {
-    const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options())), 'ok');
+    const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options()), SECRET), 'ok');
     const { listeners } = page.created[0];
     expect([...listeners.keys()].sort()).toEqual(
       ['ready', 'errorOccurred', 'readyToClose', 'videoConferenceJoined', 'videoConferenceLeft'].sort(),
@@ -99,13 +110,15 @@ describe('conference page', () => {
     listeners.get('videoConferenceLeft')!({ roomName: 'weekly-sync' });
     listeners.get('videoConferenceJoined')!({ roomName: 'weekly-sync' });
     listeners.get('readyToClose')!();
-    expect(page.posted.slice(1)).toEqual([
-      { event: 'ready', data: {} },
-      { event: 'videoConferenceJoined', data: { roomName: 'weekly-sync' } },
-      { event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } },
-      { event: 'videoConferenceJoined', data: { roomName: 'weekly-sync' } },
-      { event: 'readyToClose', data: null },
-    ]);
+    expect(page.posted.slice(1)).toEqual(
+      [
+        { event: 'ready', data: {} },
+        { event: 'videoConferenceJoined', data: { roomName: 'weekly-sync' } },
+        { event: 'videoConferenceLeft', data: { roomName: 'weekly-sync' } },
+        { event: 'videoConferenceJoined', data: { roomName: 'weekly-sync' } },
+        { event: 'readyToClose', data: null },
+      ].map((m) => ({ ...m, secret: SECRET })),
+    );
     (page.window.ondrelHangup as () => void)();
     // The name is set as given (not escaped), once, after the first join.
     expect(page.commands).toEqual([`displayName ${hostile}`, 'hangup']);
@@ -115,8 +128,8 @@ describe('conference page', () => {
     ['error', 'The conference server could not be reached.'],
     ['throws', 'bad options'],
   ] as const)('reports a script that %s', (loads, message) => {
-    const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options())), loads);
-    expect(page.posted).toEqual([{ event: 'loadFailed', message }]);
+    const page = runPage(conferencePageHtml(buildJitsiIframeArgs(options()), SECRET), loads);
+    expect(page.posted).toEqual([{ event: 'loadFailed', message, secret: SECRET }]);
   });
 
   test('scriptJson keeps the value', () => {
@@ -126,6 +139,8 @@ describe('conference page', () => {
 });
 
 describe('parsePageMessage', () => {
+  const signed = (body: string): string => `{"secret":"${SECRET}",${body.slice(1)}`;
+
   test.each<[string, unknown]>([
     ['{"event":"apiCreated"}', { event: 'apiCreated' }],
     ['{"event":"loadFailed","message":"No server"}', { event: 'loadFailed', message: 'No server' }],
@@ -141,11 +156,24 @@ describe('parsePageMessage', () => {
     ],
     ['{"event":"participantJoined","data":{}}', null],
     ['{"event":"toString"}', null],
-    ['not json', null],
-    ['null', null],
-    ['"readyToClose"', null],
   ])('%s', (raw, expected) => {
-    expect(parsePageMessage(raw)).toEqual(expected);
+    expect(parsePageMessage(signed(raw), SECRET)).toEqual(expected);
+  });
+
+  test.each<[string, string]>([
+    ['no secret', '{"event":"readyToClose"}'],
+    ['another secret', '{"secret":"fedcba9876543210fedcba9876543210","event":"readyToClose"}'],
+    ['a secret of another type', `{"secret":["${SECRET}"],"event":"readyToClose"}`],
+    ['an empty secret', '{"secret":"","event":"readyToClose"}'],
+    ['not json', 'not json'],
+    ['null', 'null'],
+    ['a bare text', '"readyToClose"'],
+  ])('ignores a message with %s', (_what, raw) => {
+    expect(parsePageMessage(raw, SECRET)).toBeNull();
+  });
+
+  test('an empty secret of its own matches nothing', () => {
+    expect(parsePageMessage('{"secret":"","event":"readyToClose"}', '')).toBeNull();
   });
 });
 
@@ -178,16 +206,22 @@ describe('navigation rule', () => {
     expect(navigationDecision('http://127.0.0.1:9999/room', 'http://127.0.0.1:8088')).toBe('open');
   });
 
-  test.each<[string | undefined, boolean]>([
-    ['https://meet.example.com/', true],
-    ['https://meet.example.com', true],
-    ['https://meet.example.com/#x', true],
-    ['https://meet.example.com/weekly-sync', false],
-    ['https://evil.example/', false],
-    ['about:blank', false],
-    [undefined, false],
-  ])('bridge page %s: %s', (url, expected) => {
-    expect(bridgePageUrl(server)).toBe('https://meet.example.com/');
-    expect(isBridgePage(url, server)).toBe(expected);
+  test.each<[string | undefined, string, boolean]>([
+    // Current web views report the frame's origin; older ones the page's address.
+    ['https://meet.example.com', server, true],
+    ['https://meet.example.com/', server, true],
+    ['https://meet.example.com/weekly-sync#x', server, true],
+    ['https://MEET.example.com:443', server, true],
+    // A server under a path: its frames still report the bare origin.
+    ['https://meet.example.com', 'https://meet.example.com/jitsi', true],
+    ['https://meet.example.com:8443', server, false],
+    ['http://meet.example.com', server, false],
+    ['https://meet.example.com.evil.example', server, false],
+    ['https://evil.example/', server, false],
+    ['null', server, false],
+    ['about:blank', server, false],
+    [undefined, server, false],
+  ])('a message reported from %s, server %s: from its origin %s', (url, root, expected) => {
+    expect(fromServerOrigin(url, root)).toBe(expected);
   });
 });

@@ -18,8 +18,16 @@ export type PageMessage =
   | { event: 'loadFailed'; message: string }
   | { event: (typeof RELAYED_EVENTS)[number]; data: unknown };
 
-export function conferencePageHtml(args: JitsiIframeArgs): string {
+/**
+ * The bridge page. Every message it posts carries `secret`, made for this page alone: the web view
+ * reports a message's frame origin, not its page, so any frame of the server's origin could
+ * otherwise speak for the bridge page. The page keeps the secret in a closure, with its own
+ * references to the messaging object and JSON, and takes its script out of the document, so a
+ * frame loaded later finds neither.
+ */
+export function conferencePageHtml(args: JitsiIframeArgs, secret: string): string {
   const setup = scriptJson({
+    secret,
     scriptUrl: args.scriptUrl,
     domain: args.domain,
     options: args.options,
@@ -39,7 +47,14 @@ export function conferencePageHtml(args: JitsiIframeArgs): string {
 (function () {
   var setup = ${setup};
   var api = null;
-  function post(message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
+  var bridge = window.ReactNativeWebView;
+  var send = bridge.postMessage;
+  var stringify = JSON.stringify;
+  if (document.currentScript) document.currentScript.remove();
+  function post(message) {
+    message.secret = setup.secret;
+    send.call(bridge, stringify(message));
+  }
   window.ondrelHangup = function () { if (api) api.executeCommand('hangup'); };
   var script = document.createElement('script');
   script.src = setup.scriptUrl;
@@ -74,8 +89,8 @@ export function conferencePageHtml(args: JitsiIframeArgs): string {
 `;
 }
 
-/** Reads one message of the page; anything else a page might post is ignored. */
-export function parsePageMessage(raw: string): PageMessage | null {
+/** Reads one message of the bridge page, which carries its `secret`; anything else is ignored. */
+export function parsePageMessage(raw: string, secret: string): PageMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -83,7 +98,8 @@ export function parsePageMessage(raw: string): PageMessage | null {
     return null;
   }
   if (!value || typeof value !== 'object') return null;
-  const m = value as { event?: unknown; message?: unknown; data?: unknown };
+  const m = value as { secret?: unknown; event?: unknown; message?: unknown; data?: unknown };
+  if (secret === '' || m.secret !== secret) return null;
   if (m.event === 'apiCreated') return { event: 'apiCreated' };
   if (m.event === 'loadFailed') {
     return {
@@ -95,11 +111,6 @@ export function parsePageMessage(raw: string): PageMessage | null {
   return relayed ? { event: relayed, data: m.data ?? null } : null;
 }
 
-/** The address the bridge page is loaded under: the server's root, so that it has the server's origin. */
-export function bridgePageUrl(serverRoot: string): string {
-  return new URL(`${serverRoot}/`).href;
-}
-
 function parsed(url: string): URL | null {
   try {
     return new URL(url);
@@ -108,12 +119,15 @@ function parsed(url: string): URL | null {
   }
 }
 
-/** Whether a message came from the bridge page itself, not from a page that replaced it. */
-export function isBridgePage(url: string | undefined, serverRoot: string): boolean {
+/**
+ * Whether a message's reported address has the conference server's origin. Current web views
+ * report the posting frame's origin, older ones its page's address: either way a message from
+ * another origin is dropped before it is read. Which frame of the origin posted it only the
+ * bridge page's secret tells.
+ */
+export function fromServerOrigin(url: string | undefined, serverRoot: string): boolean {
   const u = url === undefined ? null : parsed(url);
-  if (!u) return false;
-  u.hash = '';
-  return u.href === bridgePageUrl(serverRoot);
+  return u !== null && u.origin === new URL(serverRoot).origin;
 }
 
 /** What the web view does with a navigation: load it in place, hand it to the browser, or drop it. */

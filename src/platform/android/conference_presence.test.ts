@@ -200,9 +200,10 @@ describe('the Android conference engine drives the presence', () => {
       joined: () => events.push('joined'),
       ended: () => events.push('ended'),
     };
-    const c = new AndroidConference(undefined, () => presence);
+    const secret = '0123456789abcdef0123456789abcdef';
+    const c = new AndroidConference(undefined, () => presence, () => secret);
     const send = (event: string, from = bridge) =>
-      c.handleMessage(c.current()!.key, JSON.stringify({ event }), from);
+      c.handleMessage(c.current()!.key, JSON.stringify({ secret, event }), from);
     return { c, events, send };
   }
 

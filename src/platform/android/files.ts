@@ -46,7 +46,9 @@ const UPDATES_FOLDER = 'updates';
 export const files: FilesPort = Object.freeze({
   // Packages go to a cache folder of their own, the one folder the app's FileProvider can name.
   async temporaryDirectory(): Promise<string> {
-    const updates = new FsDirectory(Paths.cache, UPDATES_FOLDER);
+    const updates = new FsDirectory(Paths.cache, UPDATES_FOLDER) as unknown as NativeDirectory & {
+      create(options: { intermediates?: boolean; idempotent?: boolean }): void;
+    };
     updates.create({ intermediates: true, idempotent: true });
     return updates.uri.replace(/\/+$/, '');
   },

@@ -11,6 +11,7 @@ function nativeModule(over: Partial<Record<keyof OndrelNativeModule, unknown>> =
     canRequestPackageInstalls: jest.fn(async () => true),
     packageContentUri: jest.fn(async (p: string) => `content://uk.co.example.app.updates/cache${p}`),
     sha256File: jest.fn(async () => '0'.repeat(64)),
+    secureToken: jest.fn(() => '0123456789abcdef0123456789abcdef'),
     ...over,
   } as OndrelNativeModule;
 }
@@ -77,5 +78,23 @@ describe('the install permission', () => {
 
   test('is unknown without the native module', async () => {
     await expect(createOndrelDevice(() => null).installPermission()).resolves.toBe('unknown');
+  });
+});
+
+describe('the secure token', () => {
+  test('is the native generator’s', () => {
+    expect(createOndrelDevice(() => nativeModule()).secureToken()).toBe('0123456789abcdef0123456789abcdef');
+  });
+
+  test.each([[''], ['0123'], ['0123456789ABCDEF0123456789ABCDEF'], [null], [42]])(
+    'is refused when the native side answers %p',
+    (token) => {
+      const device = createOndrelDevice(() => nativeModule({ secureToken: () => token }));
+      expect(() => device.secureToken()).toThrow(TypeError);
+    },
+  );
+
+  test('has no handler without the native module: nothing weaker stands in', () => {
+    expect(() => createOndrelDevice(() => null).secureToken()).toThrow(NoNativeHandler);
   });
 });

@@ -38,6 +38,8 @@ export interface OndrelDevice {
    * stays behind the keyguard like any app. Never fails: without the module nothing changes.
    */
   showOverLockScreen(on: boolean): Promise<void>;
+  /** 32 hex digits from the platform's secure generator; throws `NoNativeHandler` without the module. */
+  secureToken(): string;
 }
 
 export function createOndrelDevice(
@@ -77,6 +79,15 @@ export function createOndrelDevice(
       const m = module();
       if (m === null) throw new NoNativeHandler(MODULE_NAME, 'packageContentUri');
       return m.packageContentUri(path);
+    },
+
+    secureToken() {
+      const m = module();
+      if (m === null) throw new NoNativeHandler(MODULE_NAME, 'secureToken');
+      const token: unknown = m.secureToken();
+      if (typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token))
+        throw new TypeError('"secureToken" answered no 128-bit hex token.');
+      return token;
     },
 
     async showOverLockScreen(on) {

@@ -14,6 +14,7 @@ import java.io.File
 import java.io.FileInputStream
 import java.io.InputStream
 import java.security.MessageDigest
+import java.security.SecureRandom
 
 class OndrelNativeModule : Module() {
   private val context: Context
@@ -67,6 +68,14 @@ class OndrelNativeModule : Module() {
       true
     }.runOnQueue(Queues.MAIN)
 
+    // A secret for a page the app builds, so that its messages can be told from any other frame's:
+    // 128 bits of the platform's secure generator, as hex.
+    Function("secureToken") {
+      val bytes = ByteArray(16)
+      random.nextBytes(bytes)
+      bytes.joinToString("") { "%02x".format(it) }
+    }
+
     // SHA-256 of a file, read in chunks so that a package is never held in memory.
     AsyncFunction("sha256File") { uri: String ->
       openStream(uri).use { input ->
@@ -84,6 +93,8 @@ class OndrelNativeModule : Module() {
 
   // The manifest declares "${applicationId}.updates", which is the package name at run time,
   // suffix included.
+  private val random = SecureRandom()
+
   private val authority: String
     get() = "${context.packageName}.updates"
 
