@@ -346,10 +346,14 @@ describe('events while no interface runs', () => {
   test('a refused renewal or an unreachable Portal is silent', async () => {
     background('R-old');
     world.routes[REFRESH] = () => ({ status: 401 });
-    await expect(ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: 7 } })).resolves.toBeUndefined();
+    await expect(
+      ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: 7 } }),
+    ).resolves.toBeUndefined();
     background('R-stored');
     world.routes[`POST ${CALLS}7/decline/`] = () => Promise.reject(new Error('offline'));
-    await expect(ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: 7 } })).resolves.toBeUndefined();
+    await expect(
+      ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: 7 } }),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -70,9 +70,7 @@ export async function settleRinging(now: number = Date.now()): Promise<void> {
   const asked = new Set(ringing);
   const shown = new Set((await notifee.getDisplayedNotifications()).map((d) => d.notification.id ?? d.id));
   // A call put up while the shade was being read is not in that reading.
-  setRinging(
-    ringing.filter((call) => !asked.has(call) || unposted.has(call) || shown.has(call.params.id)),
-  );
+  setRinging(ringing.filter((call) => !asked.has(call) || unposted.has(call) || shown.has(call.params.id)));
 }
 
 /** Text for the notification's HTML-formatted fields: the caller's name must stay text. */

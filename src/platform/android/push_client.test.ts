@@ -27,13 +27,18 @@ interface Loaded {
 function start({ firebaseApp = true, api = 34 } = {}): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
-    const { standIn } = require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
-    const { NotifeeNative } = require('../../../test/notifee_native') as typeof import('../../../test/notifee_native');
+    const { standIn } =
+      require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
+    const { NotifeeNative } =
+      require('../../../test/notifee_native') as typeof import('../../../test/notifee_native');
     const notifee = new NotifeeNative();
     notifee.api = api;
     // Without a google-services file the modules are still linked; they hold no app.
     standIn('NativeRNFBTurboApp', {
-      getConstants: () => ({ NATIVE_FIREBASE_APPS: firebaseApp ? [DEFAULT_APP] : [], FIREBASE_RAW_JSON: '{}' }),
+      getConstants: () => ({
+        NATIVE_FIREBASE_APPS: firebaseApp ? [DEFAULT_APP] : [],
+        FIREBASE_RAW_JSON: '{}',
+      }),
       eventsNotifyReady: jest.fn(),
       eventsAddListener: jest.fn(),
       eventsRemoveListener: jest.fn(),
@@ -59,7 +64,9 @@ function start({ firebaseApp = true, api = 34 } = {}): Loaded {
 }
 
 const handlerTasks = () =>
-  jest.mocked(AppRegistry.registerHeadlessTask).mock.calls.filter(([name]) => name === 'ReactNativeFirebaseMessagingHeadlessTask');
+  jest
+    .mocked(AppRegistry.registerHeadlessTask)
+    .mock.calls.filter(([name]) => name === 'ReactNativeFirebaseMessagingHeadlessTask');
 
 beforeEach(() => {
   jest.spyOn(AppRegistry, 'registerHeadlessTask');
@@ -76,7 +83,8 @@ describe('a build without a default Firebase app', () => {
 
   test('the entry module still registers the root', () => {
     jest.isolateModules(() => {
-      const { standIn } = require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
+      const { standIn } =
+        require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
       standIn('NativeRNFBTurboApp', {
         getConstants: () => ({ NATIVE_FIREBASE_APPS: [] }),
         addListener: jest.fn(),
