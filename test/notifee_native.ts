@@ -16,8 +16,8 @@ export class NotifeeNative {
   answer: 'allow' | 'deny' = 'allow';
   /** The system's question shown, in order of the answers. */
   readonly asked: string[] = [];
-  /** Android 14's full-screen switch: 1 on, 0 off. */
-  fullScreenIntent = 1;
+  /** Android 14's full-screen switch: 1 on, 0 off; undefined where the library reports none. */
+  fullScreenIntent: number | undefined = 1;
   readonly channels: Bundle[] = [];
   /** The notifications on the shade, by id. */
   readonly shade = new Map<string, Bundle>();
