@@ -81,7 +81,9 @@ describe('a build without a default Firebase app', () => {
     await expect(pushClient.initialise()).rejects.toThrow("No Firebase App '[DEFAULT]' has been created");
   });
 
-  test('the entry module still registers the root', () => {
+  test('the entry module still registers the root; the start-up logs "Push is off: " once and goes on', async () => {
+    let run: (() => Promise<void>) | undefined;
+    let lines: string[] = [];
     jest.isolateModules(() => {
       const { standIn } =
         require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
@@ -93,13 +95,22 @@ describe('a build without a default Firebase app', () => {
       const { installPorts } = require('../index') as typeof import('../index');
       const { fakePorts } = require('../../../test/fakes') as typeof import('../../../test/fakes');
       const ports = fakePorts();
+      lines = ports.debugLog.lines;
       ports.push = require('./push_client').pushClient;
       installPorts(ports);
       jest.doMock('expo', () => ({ registerRootComponent: jest.fn() }));
       jest.doMock('../../main', () => ({ Root: () => null }));
       expect(() => require('../../../index')).not.toThrow();
       expect(jest.mocked(require('expo').registerRootComponent)).toHaveBeenCalledTimes(1);
+      const { PushService } = require('../../services/push') as typeof import('../../services/push');
+      const { Session } = require('../../services/session') as typeof import('../../services/session');
+      const { Api } = require('../../services/api') as typeof import('../../services/api');
+      run = () => PushService.init(new Session(ports, new Api({ http: ports.http })));
     });
+    await run!();
+    expect(lines).toEqual([
+      "Push is off: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
+    ]);
   });
 });
 
