@@ -5,7 +5,7 @@ import type { JSX } from 'react';
 import { fakePorts, FakePackageInfo, FakeSecureStore } from '../test/fakes';
 import { startUp } from './main';
 import { ondrelBackgroundMessage, PushService } from './services/push';
-import { Ringer } from './services/ringer';
+import { ondrelBackgroundCallEvent, Ringer } from './services/ringer';
 import { installPorts } from './platform';
 
 import { settings } from './settings';
@@ -81,6 +81,8 @@ function recordedPorts() {
     order.push(handler === ondrelBackgroundMessage ? 'background handler' : 'another handler'),
     setBackgroundHandler(handler)
   );
+  ports.incomingCalls.setBackgroundHandler = (handler) =>
+    void order.push(handler === ondrelBackgroundCallEvent ? 'call event handler' : 'another handler');
   const initialise = ports.push.initialise.bind(ports.push);
   ports.push.initialise = () => (order.push('push initialises'), initialise());
   return { ports, order };
@@ -93,8 +95,8 @@ test('the entry module only registers the root; its first mount runs the start-u
   require('../index');
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as () => JSX.Element;
-  // Only the background handler, as the push client's own context needs it.
-  expect(order).toEqual(['background handler']);
+  // Only the background handlers, as the push client's and the notices' own contexts need them.
+  expect(order).toEqual(['background handler', 'call event handler']);
   order.length = 0;
   expect([ports.secureStore.calls, ports.packageInfo.calls, ports.lifecycle.listenerCount]).toEqual([
     [],

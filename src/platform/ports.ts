@@ -175,6 +175,10 @@ export interface PermissionsPort {
   openAppSettings(): Promise<void>;
   /** Asks the system to exempt the app from battery optimisation; resolves once the user has answered. */
   requestBatteryExemption(): Promise<void>;
+  /** Whether a ringing call may take the whole screen, over the lock screen (Android 14+ can take it away). */
+  fullScreenCalls(): Promise<PermissionState>;
+  /** Opens the system's page with the app's full-screen notification switch. */
+  openFullScreenSettings(): Promise<void>;
 }
 
 export type OpenResult = { ok: true } | { ok: false; message: string };
@@ -298,4 +302,6 @@ export interface IncomingCallScreenPort {
   heldCalls(): Promise<HeldCall[]>;
   /** Answer and decline events; returns the unsubscribe function. */
   subscribe(listener: (event: IncomingCallEvent) => void): () => void;
+  /** Names the function that gets the events arriving while nothing is subscribed (no interface running). */
+  setBackgroundHandler(handler: (event: IncomingCallEvent) => Promise<void>): void;
 }

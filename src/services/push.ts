@@ -1,15 +1,13 @@
 import { AppVersion } from '../app_version';
 import { platform, type PushMessage } from '../platform';
-import { Api } from './api';
 import { CallsApi } from './calls';
 import { textOr } from './json_reading';
 import { integerIn, Ringer } from './ringer';
 import type { Session } from './session';
+import { withStoredSignIn } from './stored_sign_in';
 
 // Keeps this phone's push token registered while staff are signed in, and turns push messages
 // into the ringer's actions. Process-wide values, one set per execution context, memory only.
-
-const REFRESH_KEY = 'refresh';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -100,16 +98,8 @@ export const PushHandler = {
 
   /** Tells the Portal a call is on screen, with a client of its own from the stored sign-in. Never fails. */
   async _ack(callId: number): Promise<void> {
-    try {
-      const ports = platform();
-      const refresh = await ports.secureStore.getItem(REFRESH_KEY);
-      if (refresh === null) return;
-      const api = new Api({ http: ports.http });
-      api.refresh = refresh;
-      if (await api._doRefresh()) await new CallsApi(api).ack(callId);
-    } catch {
-      // Nobody signed in, refused or unreachable: the caller's screen just stays at "Calling...".
-    }
+    // Nobody signed in, refused or unreachable: the caller's screen just stays at "Calling...".
+    await withStoredSignIn((api) => new CallsApi(api).ack(callId));
   },
 };
 

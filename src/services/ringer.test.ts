@@ -7,7 +7,8 @@ import {
   type CallsWorld,
   type RecordingShell,
 } from '../../test/calls_harness';
-import { Ringer, uuidFor } from './ringer';
+import type { IncomingCallEvent } from '../platform';
+import { ondrelBackgroundCallEvent, Ringer, uuidFor } from './ringer';
 
 let world: CallsWorld;
 let shell: RecordingShell;
@@ -311,6 +312,51 @@ describe('declining', () => {
   });
 });
 
+describe('events while no interface runs', () => {
+  const REFRESH = 'POST /api/app/v1/auth/refresh/';
+
+  function background(stored: string | null): CallsWorld {
+    world = callsWorld({ signedIn: false });
+    if (stored !== null) world.ports.secureStore.values.set('refresh', stored);
+    world.routes[REFRESH] = () => ok({ access: 'A-fresh' });
+    world.routes[`POST ${CALLS}7/decline/`] = () => ok();
+    return world;
+  }
+
+  test('a Decline tells the Portal through a client of its own from the stored sign-in', async () => {
+    background('R-stored');
+    await ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: '7', room: 'r7' } });
+    expect(world.asked()).toEqual([REFRESH, `POST ${CALLS}7/decline/`]);
+    const [refresh, decline] = world.ports.http.requests;
+    expect(JSON.parse(refresh.body!)).toEqual({ refresh: 'R-stored' });
+    expect(decline.headers.Authorization).toBe('Bearer A-fresh');
+    expect(world.ports.secureStore.values.get('refresh')).toBe('R-stored');
+  });
+
+  test.each<[string, string | null, IncomingCallEvent, string[]]>([
+    ['nobody signed in on the phone', null, { kind: 'decline', extra: { call_id: 7 } }, []],
+    ['an Answer: the cold start takes it up', 'R-stored', { kind: 'accept', extra: { call_id: 7 } }, []],
+    ['no readable call number', 'R-stored', { kind: 'decline', extra: { room: 'r7' } }, []],
+  ])('nothing is sent: %s', async (_name, stored, event, asked) => {
+    background(stored);
+    await ondrelBackgroundCallEvent(event);
+    expect(world.asked()).toEqual(asked);
+  });
+
+  test('a refused renewal or an unreachable Portal is silent', async () => {
+    background('R-old');
+    world.routes[REFRESH] = () => ({ status: 401 });
+    await expect(
+      ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: 7 } }),
+    ).resolves.toBeUndefined();
+    background('R-stored');
+    world.routes[`POST ${CALLS}7/decline/`] = () => Promise.reject(new Error('offline'));
+    await expect(
+      ondrelBackgroundCallEvent({ kind: 'decline', extra: { call_id: 7 } }),
+    ).resolves.toBeUndefined();
+  });
+});
+
 describe('cold start', () => {
   test('a call answered while the app was not running is taken up once the session is ready', async () => {
     const early = callsWorld();
@@ -326,6 +372,21 @@ describe('cold start', () => {
     expect(world.asked()).toEqual([`POST ${CALLS}7/answer/`]);
     expect(Ringer._shown.has(7)).toBe(true);
     expect(Ringer._shown.has(8)).toBe(false);
+    expect(world.ports.conference.joins).toHaveLength(1);
+  });
+
+  test('an answer both held at the launch and sent as an event is taken up once', async () => {
+    const early = callsWorld();
+    early.ports.incomingCalls.holdAccepted(uuidFor(7), { call_id: 7, room: 'r7' });
+    world = early;
+    world.routes[`POST ${CALLS}7/answer/`] = () => ok(joinInfo);
+    shell = recordingShell();
+    Ringer.attach(world.session, shell);
+    world.ports.incomingCalls.emit({ kind: 'accept', extra: { call_id: '7', room: 'r7' } });
+    await jest.advanceTimersByTimeAsync(2500);
+    world.ports.incomingCalls.emit({ kind: 'accept', extra: { call_id: 7, room: 'r7' } });
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(world.asked()).toEqual([`POST ${CALLS}7/answer/`]);
     expect(world.ports.conference.joins).toHaveLength(1);
   });
 

@@ -7,6 +7,7 @@ import { textOr } from './json_reading';
 import { Meeting } from './meeting';
 import type { Session } from './session';
 import type { Shell } from './shell';
+import { withStoredSignIn } from './stored_sign_in';
 
 // Colleagues' calls on the phone's own incoming-call screen, and the way from an answer into
 // the conference. Process-wide: each execution context has its own values, and a background
@@ -55,6 +56,8 @@ export const Ringer = {
   _shown: new Set<number>(),
   /** The calls the last successful check found waiting. */
   _seenInPoll: new Set<number>(),
+  /** Calls this context has taken up: one answer reported twice (a launch and an event) is taken once. */
+  _answered: new Set<number>(),
   /** The connecting page is on the stack. */
   connecting: false,
 
@@ -177,7 +180,8 @@ export const Ringer = {
 
   async _accept(callId: number): Promise<void> {
     const session = state.session;
-    if (!session) return;
+    if (!session || Ringer._answered.has(callId)) return;
+    Ringer._answered.add(callId);
     session.callStarted();
     Ringer._showConnecting();
     await Ringer._ready();
@@ -247,6 +251,18 @@ export const Ringer = {
     Object.assign(state, { session: null, shell: null, unsubscribe: null, timer: null });
     Ringer._shown.clear();
     Ringer._seenInPoll.clear();
+    Ringer._answered.clear();
     Ringer.connecting = false;
   },
 };
+
+/**
+ * The incoming-call screen's events that arrive while no interface runs. A Decline tells the
+ * Portal through the stored sign-in, so the caller is not left ringing; an Answer starts the app,
+ * whose cold start takes the call up.
+ */
+export async function ondrelBackgroundCallEvent(event: IncomingCallEvent): Promise<void> {
+  const callId = Ringer._idOf(event.extra);
+  if (callId === null || event.kind !== 'decline') return;
+  await withStoredSignIn((api) => new CallsApi(api).decline(callId));
+}

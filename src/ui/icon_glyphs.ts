@@ -29,6 +29,7 @@ export const GLYPHS = {
   'office-building-outline': 988447,
   phone: 984050,
   'phone-hangup': 984053,
+  'phone-ring': 987563,
   refresh: 984144,
   text: 985512,
   'timer-outline': 984347,

@@ -28,6 +28,7 @@ export class FakeIncomingCalls implements IncomingCallScreenPort {
   failHeld: Error | null = null;
   private readonly _calls = new Map<string, Ringing>();
   private readonly _listeners = new Set<(event: IncomingCallEvent) => void>();
+  backgroundHandler: ((event: IncomingCallEvent) => Promise<void>) | null = null;
 
   get listenerCount(): number {
     return this._listeners.size;
@@ -77,6 +78,10 @@ export class FakeIncomingCalls implements IncomingCallScreenPort {
     return () => this._listeners.delete(listener);
   }
 
+  setBackgroundHandler(handler: (event: IncomingCallEvent) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
   /** A call answered before the app was running: held, marked accepted, no event sent. */
   holdAccepted(id: string, extra: Record<string, unknown> | null): void {
     // Only the identifier and the extra data matter to a held call.
@@ -101,8 +106,12 @@ export class FakeIncomingCalls implements IncomingCallScreenPort {
     this.emit({ kind: 'decline', extra: { ...call.params.extra } });
   }
 
-  /** Sends an event as the screen would, with any extra data. */
+  /** Sends an event as the screen would, with any extra data: to the background handler when nothing listens. */
   emit(event: IncomingCallEvent): void {
+    if (this._listeners.size === 0) {
+      void this.backgroundHandler?.(event);
+      return;
+    }
     for (const listener of [...this._listeners]) listener(event);
   }
 

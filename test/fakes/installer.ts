@@ -12,6 +12,10 @@ export class FakePermissions implements PermissionsPort {
   install: PermissionState = 'granted';
   afterRequest: PermissionState = 'granted';
   failBatteryRequest = false;
+  fullScreen: PermissionState = 'granted';
+  /** What the full-screen state becomes once its settings page has been left. */
+  fullScreenAfterSettings: PermissionState = 'granted';
+  failFullScreenSettings = false;
   /** Every call in order, by name. */
   readonly calls: string[] = [];
 
@@ -33,6 +37,17 @@ export class FakePermissions implements PermissionsPort {
   async requestBatteryExemption(): Promise<void> {
     this.calls.push('requestBatteryExemption');
     if (this.failBatteryRequest) throw new Error('FakePermissions: the request failed');
+  }
+
+  async fullScreenCalls(): Promise<PermissionState> {
+    this.calls.push('fullScreenCalls');
+    return this.fullScreen;
+  }
+
+  async openFullScreenSettings(): Promise<void> {
+    this.calls.push('openFullScreenSettings');
+    if (this.failFullScreenSettings) throw new Error('FakePermissions: no settings page');
+    this.fullScreen = this.fullScreenAfterSettings;
   }
 }
 

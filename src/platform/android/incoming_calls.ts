@@ -23,6 +23,8 @@ const CALL_BACK_ACTION = 'call_back';
 const LAUNCH_APP = 'default';
 
 const listeners = new Set<(event: IncomingCallEvent) => void>();
+// Where an answer or decline goes while no interface listens (pressed while the app is not running).
+let backgroundHandler: ((event: IncomingCallEvent) => Promise<void>) | null = null;
 // Calls answered in this context; the answered notification is taken down at once.
 const accepted = new Set<string>();
 
@@ -35,6 +37,10 @@ export interface RingingCall {
 
 // Calls put up in this context and still ringing, oldest first.
 let ringing: readonly RingingCall[] = [];
+// Ringing calls whose notification was refused (no permission): the shade cannot vouch for them.
+const unposted = new WeakSet<RingingCall>();
+// The parameters of the calls put up in this context, for the missed-call notice at their time-out.
+const putUp = new Map<string, IncomingCallParams>();
 const viewListeners = new Set<() => void>();
 
 function setRinging(next: readonly RingingCall[]): void {
@@ -64,7 +70,7 @@ export async function settleRinging(now: number = Date.now()): Promise<void> {
   const asked = new Set(ringing);
   const shown = new Set((await notifee.getDisplayedNotifications()).map((d) => d.notification.id ?? d.id));
   // A call put up while the shade was being read is not in that reading.
-  setRinging(ringing.filter((call) => !asked.has(call) || shown.has(call.params.id)));
+  setRinging(ringing.filter((call) => !asked.has(call) || unposted.has(call) || shown.has(call.params.id)));
 }
 
 /** Text for the notification's HTML-formatted fields: the caller's name must stay text. */
@@ -75,6 +81,12 @@ function escapeHtml(text: string): string {
 const coloured = (text: string, colour: string): string =>
   `<span style="color: ${colour};">${escapeHtml(text)}</span>`;
 
+/** The monochrome status-bar icon every notice of the app carries (a drawable resource). */
+export const SMALL_ICON = 'ic_stat_ondrel';
+// A phone's ring: on for a second, off for a second. Given on the channel (Android 8+) and on the
+// notice (below 8); Android 8.0 does not vibrate for a channel that has no pattern of its own.
+const RING_VIBRATION = [1000, 1000, 1000, 1000];
+
 async function channels(params: IncomingCallParams): Promise<void> {
   await notifee.createChannels([
     {
@@ -84,6 +96,9 @@ async function channels(params: IncomingCallParams): Promise<void> {
       visibility: AndroidVisibility.PUBLIC,
       sound: params.ringtone,
       vibration: true,
+      vibrationPattern: RING_VIBRATION,
+      // Honoured only where the user has let the app through Do Not Disturb.
+      bypassDnd: true,
     },
     {
       id: MISSED_CHANNEL_ID,
@@ -116,11 +131,14 @@ export function callNotification(params: IncomingCallParams): Notification {
       visibility: AndroidVisibility.PUBLIC,
       sound: params.ringtone,
       loopSound: true,
+      vibrationPattern: RING_VIBRATION,
+      lightUpScreen: true,
       ongoing: true,
       autoCancel: false,
       timeoutAfter: params.ringingMs,
+      smallIcon: SMALL_ICON,
+      // Android fills the background only for call-style and service notices; this tints the icon.
       color: params.backgroundColour,
-      colorized: params.customLayout,
       ...(params.showLogo ? { largeIcon: 'ic_launcher' } : {}),
       // Without an activity to launch, the full-screen intent would not bring the app up.
       ...(params.fullScreen ? { fullScreenAction: { id: LAUNCH_APP, launchActivity: LAUNCH_APP } } : {}),
@@ -145,7 +163,10 @@ export function missedNotification(params: IncomingCallParams): Notification | n
     data: { ...params.extra, kind: params.kind },
     android: {
       channelId: MISSED_CHANNEL_ID,
+      smallIcon: SMALL_ICON,
       color: params.backgroundColour,
+      // Posted again for the same call (the ring's end and a push alike), it alerts once.
+      onlyAlertOnce: true,
       ...(params.showLogo ? { largeIcon: 'ic_launcher' } : {}),
       pressAction: { id: LAUNCH_APP, launchActivity: LAUNCH_APP },
       actions,
@@ -164,15 +185,40 @@ async function take(
 ): Promise<void> {
   if (id !== undefined) {
     if (kind === 'accept') accepted.add(id);
+    putUp.delete(id);
     unring(id);
     await notifee.cancelNotification(id).catch(() => undefined);
   }
   const event: IncomingCallEvent = { kind, extra };
+  if (listeners.size === 0) {
+    await backgroundHandler?.(event);
+    return;
+  }
   for (const listener of [...listeners]) listener(event);
+}
+
+/** The ring ended by its own time-out (Android takes the notification away): the missed-call notice. */
+async function ringEnded(id: string | undefined): Promise<void> {
+  const params = id === undefined ? undefined : putUp.get(id);
+  if (id === undefined || params === undefined) return;
+  putUp.delete(id);
+  unring(id);
+  await postMissed(params);
+}
+
+async function postMissed(params: IncomingCallParams): Promise<void> {
+  const notice = missedNotification(params);
+  if (notice === null) return;
+  await channels(params);
+  await notifee.displayNotification(notice);
 }
 
 /** Turns the library's events into answer and decline events; the screen closes the call itself. */
 export async function onNotificationEvent({ type, detail }: Event): Promise<void> {
+  if (type === EventType.DISMISSED) {
+    await ringEnded(detail.notification?.id).catch(() => undefined);
+    return;
+  }
   if (type !== EventType.ACTION_PRESS) return;
   const kind =
     detail.pressAction?.id === ANSWER_ACTION
@@ -194,23 +240,27 @@ export async function pressedInView(kind: IncomingCallEvent['kind'], id: string)
 
 export const incomingCalls: IncomingCallScreenPort = Object.freeze({
   async showCall(params: IncomingCallParams): Promise<void> {
-    await channels(params);
     if (params.accepted) accepted.add(params.id);
     else accepted.delete(params.id);
-    await notifee.displayNotification(callNotification(params));
+    // The app's own view needs no permission: the call is on it whatever becomes of the notice.
     const others = ringing.filter((call) => call.params.id !== params.id);
-    setRinging(params.accepted ? others : [...others, { params, until: Date.now() + params.ringingMs }]);
+    const call: RingingCall = { params, until: Date.now() + params.ringingMs };
+    setRinging(params.accepted ? others : [...others, call]);
+    try {
+      await channels(params);
+      await notifee.displayNotification(callNotification(params));
+      if (!params.accepted) putUp.set(params.id, params);
+    } catch (e) {
+      unposted.add(call);
+      throw e;
+    }
   },
 
-  async showMissed(params: IncomingCallParams): Promise<void> {
-    const notice = missedNotification(params);
-    if (notice === null) return;
-    await channels(params);
-    await notifee.displayNotification(notice);
-  },
+  showMissed: postMissed,
 
   async endCall(id: string): Promise<void> {
     accepted.delete(id);
+    putUp.delete(id);
     unring(id);
     await notifee.cancelNotification(id);
   },
@@ -236,6 +286,10 @@ export const incomingCalls: IncomingCallScreenPort = Object.freeze({
   subscribe(listener: (event: IncomingCallEvent) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+
+  setBackgroundHandler(handler: (event: IncomingCallEvent) => Promise<void>): void {
+    backgroundHandler = handler;
   },
 });
 

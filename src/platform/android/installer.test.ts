@@ -1,6 +1,13 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 
+import { NotifeeNative } from '../../../test/notifee_native';
+import { standIn } from '../../../test/turbo_modules';
 import { fileOpener, nativeChannel, permissions } from './installer';
+
+// The notification library's own JavaScript, with only its native module stood in for.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual<typeof import('../../../test/turbo_modules')>('../../../test/turbo_modules').registry(),
+);
 
 jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
 jest.mock('expo-application', () => ({ applicationId: 'uk.co.halvora.ondrel' }));
@@ -88,4 +95,24 @@ test('with the native module: the permission, its request page, and the battery 
   expect(launch.mock.calls[0][1]).toMatchObject({
     data: 'content://uk.co.halvora.ondrel.updates/halvora-ondrel-1.1.0.apk',
   });
+});
+
+const notifee = new NotifeeNative();
+standIn('NotifeeApiModule', notifee);
+
+test.each<[string, number | undefined, string]>([
+  ['allowed', 1, 'granted'],
+  ['taken away (Android 14+)', 0, 'denied'],
+  ['not reported', undefined, 'unknown'],
+])('full-screen calls %s', async (_name, setting, state) => {
+  // The library keeps the first native module it finds.
+  notifee.fullScreenIntent = setting;
+  await expect(permissions.fullScreenCalls()).resolves.toBe(state);
+});
+
+test('the full-screen switch has its own system page for the app', async () => {
+  await permissions.openFullScreenSettings();
+  expect(launches()).toEqual([
+    ['android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT', { data: 'package:uk.co.halvora.ondrel' }],
+  ]);
 });

@@ -1,5 +1,6 @@
 import * as Application from 'expo-application';
 import { startActivityAsync } from 'expo-intent-launcher';
+import notifee, { AndroidNotificationSetting } from 'react-native-notify-kit';
 
 import {
   NoChannelHandler,
@@ -36,6 +37,23 @@ export const permissions: PermissionsPort = Object.freeze({
 
   async requestBatteryExemption(): Promise<void> {
     await startActivityAsync('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: packageUri() });
+  },
+
+  async fullScreenCalls(): Promise<PermissionState> {
+    const { android } = await notifee.getNotificationSettings();
+    switch (android.fullScreenIntent) {
+      case AndroidNotificationSetting.ENABLED:
+        return 'granted';
+      case AndroidNotificationSetting.DISABLED:
+        return 'denied';
+      default:
+        return 'unknown';
+    }
+  },
+
+  async openFullScreenSettings(): Promise<void> {
+    // Android 14's page of the one switch; it exists only where the switch does.
+    await startActivityAsync('android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT', { data: packageUri() });
   },
 });
 

@@ -1,77 +1,162 @@
 /** @jest-environment node */
-import { getApp } from '@react-native-firebase/app';
-import * as messaging from '@react-native-firebase/messaging';
+/* eslint-disable @typescript-eslint/no-require-imports -- each start of the app loads the libraries afresh */
+import { AppRegistry } from 'react-native';
 
-import { pushClient } from './push_client';
+import type { NotifeeNative } from '../../../test/notifee_native';
+import type { PushClientPort } from '../ports';
 
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
-jest.mock('@react-native-firebase/messaging', () => {
-  const instance = { name: 'messaging' };
-  return {
-    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
-    getMessaging: jest.fn(() => instance),
-    setBackgroundMessageHandler: jest.fn(),
-    requestPermission: jest.fn(async () => 1),
-    onMessage: jest.fn(() => () => undefined),
-    onTokenRefresh: jest.fn(() => () => undefined),
-    getToken: jest.fn(async () => 'fcm-token'),
-  };
-});
+// The real Firebase and notification libraries, with only their native modules stood in for.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual<typeof import('../../../test/turbo_modules')>('../../../test/turbo_modules').registry(),
+);
 
-const lib = jest.mocked(messaging);
-const instance = { name: 'messaging' };
+const DEFAULT_APP = {
+  appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
+  options: { apiKey: 'key', appId: '1:42:android:abc', projectId: 'ondrel', messagingSenderId: '42' },
+};
 
-beforeEach(() => jest.clearAllMocks());
+interface Loaded {
+  pushClient: PushClientPort;
+  notifee: NotifeeNative;
+  messaging: { getToken: jest.Mock; requestPermission: jest.Mock };
+  /** A native event, as this start's React Native hands it on. */
+  emit: (name: string, payload: unknown) => void;
+}
 
-test('initialise uses the default app and fails when the build has no configuration', async () => {
-  await pushClient.initialise();
-  expect(getApp).toHaveBeenCalledWith();
-  jest.mocked(getApp).mockImplementationOnce(() => {
-    throw new Error("No Firebase App '[DEFAULT]' has been created");
+/** A fresh start of the app, on a phone whose build has a default Firebase app or none. */
+function start({ firebaseApp = true, api = 34 } = {}): Loaded {
+  let loaded: Loaded | undefined;
+  jest.isolateModules(() => {
+    const { standIn } =
+      require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
+    const { NotifeeNative } =
+      require('../../../test/notifee_native') as typeof import('../../../test/notifee_native');
+    const notifee = new NotifeeNative();
+    notifee.api = api;
+    // Without a google-services file the modules are still linked; they hold no app.
+    standIn('NativeRNFBTurboApp', {
+      getConstants: () => ({
+        NATIVE_FIREBASE_APPS: firebaseApp ? [DEFAULT_APP] : [],
+        FIREBASE_RAW_JSON: '{}',
+      }),
+      eventsNotifyReady: jest.fn(),
+      eventsAddListener: jest.fn(),
+      eventsRemoveListener: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    });
+    const messaging = {
+      getConstants: () => ({ isAutoInitEnabled: true }),
+      getToken: jest.fn(async (appName: string, senderId: string) => `fcm-${appName}-${senderId}`),
+      requestPermission: jest.fn(async () => 1),
+    };
+    standIn('NativeRNFBTurboMessaging', messaging);
+    standIn('NotifeeApiModule', notifee);
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    loaded = {
+      pushClient: require('./push_client').pushClient,
+      notifee,
+      messaging,
+      emit: (name, payload) => DeviceEventEmitter.emit(name, payload),
+    };
   });
-  await expect(pushClient.initialise()).rejects.toThrow('[DEFAULT]');
+  return loaded!;
+}
+
+const handlerTasks = () =>
+  jest
+    .mocked(AppRegistry.registerHeadlessTask)
+    .mock.calls.filter(([name]) => name === 'ReactNativeFirebaseMessagingHeadlessTask');
+
+beforeEach(() => {
+  jest.spyOn(AppRegistry, 'registerHeadlessTask');
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a build without a default Firebase app', () => {
+  test('registering the background handler does not throw, and initialise reports push off', async () => {
+    const { pushClient } = start({ firebaseApp: false });
+    expect(() => pushClient.setBackgroundHandler(async () => undefined)).not.toThrow();
+    await expect(pushClient.initialise()).rejects.toThrow("No Firebase App '[DEFAULT]' has been created");
+  });
+
+  test('the entry module still registers the root; the start-up logs "Push is off: " once and goes on', async () => {
+    let run: (() => Promise<void>) | undefined;
+    let lines: string[] = [];
+    jest.isolateModules(() => {
+      const { standIn } =
+        require('../../../test/turbo_modules') as typeof import('../../../test/turbo_modules');
+      standIn('NativeRNFBTurboApp', {
+        getConstants: () => ({ NATIVE_FIREBASE_APPS: [] }),
+        addListener: jest.fn(),
+        removeListeners: jest.fn(),
+      });
+      const { installPorts } = require('../index') as typeof import('../index');
+      const { fakePorts } = require('../../../test/fakes') as typeof import('../../../test/fakes');
+      const ports = fakePorts();
+      lines = ports.debugLog.lines;
+      ports.push = require('./push_client').pushClient;
+      installPorts(ports);
+      jest.doMock('expo', () => ({ registerRootComponent: jest.fn() }));
+      jest.doMock('../../main', () => ({ Root: () => null }));
+      expect(() => require('../../../index')).not.toThrow();
+      expect(jest.mocked(require('expo').registerRootComponent)).toHaveBeenCalledTimes(1);
+      const { PushService } = require('../../services/push') as typeof import('../../services/push');
+      const { Session } = require('../../services/session') as typeof import('../../services/session');
+      const { Api } = require('../../services/api') as typeof import('../../services/api');
+      run = () => PushService.init(new Session(ports, new Api({ http: ports.http })));
+    });
+    await run!();
+    expect(lines).toEqual([
+      "Push is off: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
+    ]);
+  });
 });
 
-test('the background handler gets each message’s data fields', async () => {
-  const handler = jest.fn(async () => undefined);
-  pushClient.setBackgroundHandler(handler);
-  const [on, wrapped] = lib.setBackgroundMessageHandler.mock.calls[0];
-  expect(on).toEqual(instance);
-  await wrapped({ data: { type: 'call', call_id: '7' }, fcmOptions: {} } as never);
-  await wrapped({ fcmOptions: {} } as never);
-  expect(handler.mock.calls).toEqual([[{ data: { type: 'call', call_id: '7' } }], [{ data: {} }]]);
+describe('with a default Firebase app', () => {
+  test('initialise finds it; the background handler gets each message’s data fields', async () => {
+    const { pushClient } = start();
+    await expect(pushClient.initialise()).resolves.toBeUndefined();
+    const handler = jest.fn(async () => undefined);
+    pushClient.setBackgroundHandler(handler);
+    // The library's headless task, as Android starts it for a message with no interface running.
+    const [[, provider]] = handlerTasks();
+    await provider()({ data: { type: 'call', call_id: '7' }, fcmOptions: {} });
+    await provider()({ fcmOptions: {} });
+    expect(handler.mock.calls).toEqual([[{ data: { type: 'call', call_id: '7' } }], [{ data: {} }]]);
+  });
+
+  test('the message and token feeds, with their unsubscribe functions, and the current token', async () => {
+    const { pushClient, emit } = start();
+    const messages = jest.fn();
+    const tokens = jest.fn();
+    const stopMessages = pushClient.onMessage(messages);
+    const stopTokens = pushClient.onTokenRefresh(tokens);
+    emit('rnfb_messaging_message_received', { data: { type: 'call_stop', call_id: '3' } });
+    emit('rnfb_messaging_token_refresh', { token: 'new-token' });
+    stopMessages();
+    stopTokens();
+    emit('rnfb_messaging_message_received', { data: { type: 'call', call_id: '4' } });
+    emit('rnfb_messaging_token_refresh', { token: 'later' });
+    expect(messages.mock.calls).toEqual([[{ data: { type: 'call_stop', call_id: '3' } }]]);
+    expect(tokens.mock.calls).toEqual([['new-token']]);
+    await expect(pushClient.getToken()).resolves.toBe('fcm-[DEFAULT]-42');
+  });
 });
 
-test.each([
-  [1, true],
-  [2, true],
-  [0, false],
-  [-1, false],
-])('permission status %i means allowed: %p', async (status, allowed) => {
-  lib.requestPermission.mockResolvedValueOnce(status as never);
-  await expect(pushClient.requestPermission()).resolves.toBe(allowed);
-  expect(lib.requestPermission).toHaveBeenCalledWith(instance);
-});
-
-test('the message and token feeds pass through, with their unsubscribe functions', () => {
-  const stopMessages = jest.fn();
-  const stopTokens = jest.fn();
-  lib.onMessage.mockReturnValueOnce(stopMessages);
-  lib.onTokenRefresh.mockReturnValueOnce(stopTokens);
-  const messages = jest.fn();
-  const tokens = jest.fn();
-  pushClient.onMessage(messages)();
-  pushClient.onTokenRefresh(tokens)();
-  expect([stopMessages, stopTokens].map((f) => f.mock.calls.length)).toEqual([1, 1]);
-
-  const onMessage = lib.onMessage.mock.calls[0][1];
-  onMessage({ data: { type: 'call_stop', call_id: '3' }, fcmOptions: {} } as never);
-  expect(messages).toHaveBeenCalledWith({ data: { type: 'call_stop', call_id: '3' } });
-  lib.onTokenRefresh.mock.calls[0][1]('new-token');
-  expect(tokens).toHaveBeenCalledWith('new-token');
-});
-
-test('the current token', async () => {
-  await expect(pushClient.getToken()).resolves.toBe('fcm-token');
-  expect(lib.getToken).toHaveBeenCalledWith(instance);
+describe('the permission to show notifications', () => {
+  test.each<[string, number, boolean, 'allow' | 'deny', boolean, string[]]>([
+    ['Android 13+, the user allows', 33, false, 'allow', true, ['allow']],
+    ['Android 14, the user refuses', 34, false, 'deny', false, ['deny']],
+    ['Android 13+, allowed before: not asked again', 34, true, 'deny', true, []],
+    ['below Android 13: on without asking', 32, true, 'deny', true, []],
+    ['below Android 13, switched off in the settings', 30, false, 'allow', false, []],
+  ])('%s', async (_name, api, allowedBefore, answer, result, asked) => {
+    const { pushClient, notifee } = start({ api });
+    notifee.allowed = allowedBefore;
+    notifee.answer = answer;
+    await expect(pushClient.requestPermission()).resolves.toBe(result);
+    expect(notifee.asked).toEqual(asked);
+  });
 });

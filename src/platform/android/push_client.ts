@@ -1,14 +1,13 @@
 import { getApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus,
   getMessaging,
   getToken,
   onMessage,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import notifee, { AuthorizationStatus } from 'react-native-notify-kit';
 
 import type { PushClientPort, PushMessage } from '../ports';
 
@@ -23,11 +22,22 @@ export const pushClient: PushClientPort = Object.freeze({
     getApp();
   },
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-    setBackgroundMessageHandler(getMessaging(), (message) => handler(messageOf(message)));
+    try {
+      setBackgroundMessageHandler(getMessaging(), (message) => handler(messageOf(message)));
+    } catch {
+      // A build without Firebase: no message can arrive, and the app must still start. The
+      // start-up's `initialise` fails the same way and reports push off, once.
+    }
   },
   async requestPermission(): Promise<boolean> {
-    const status = await requestPermission(getMessaging());
-    return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+    // Firebase answers "authorized" on Android without asking anything. The notification library
+    // asks for POST_NOTIFICATIONS on Android 13+ and answers whether its notices may be posted
+    // (below 13, whether notifications are switched on for the app).
+    const { authorizationStatus } = await notifee.requestPermission();
+    return (
+      authorizationStatus === AuthorizationStatus.AUTHORIZED ||
+      authorizationStatus === AuthorizationStatus.PROVISIONAL
+    );
   },
   onMessage(listener: (message: PushMessage) => void): () => void {
     return onMessage(getMessaging(), (message) => listener(messageOf(message)));

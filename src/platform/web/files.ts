@@ -120,6 +120,9 @@ export const permissions: PermissionsPort = Object.freeze({
   requestInstallPackages: async () => 'granted' as const,
   async openAppSettings(): Promise<void> {},
   async requestBatteryExemption(): Promise<void> {},
+  // A browser has no full-screen notices to take away: the tip stays away.
+  fullScreenCalls: async () => 'unknown' as const,
+  async openFullScreenSettings(): Promise<void> {},
 });
 
 // No native side: nothing answers the battery question, so the tip stays away.

@@ -90,6 +90,9 @@ export class IncomingCallPanelStore extends Notifier implements IncomingCallScre
     return () => void this._eventListeners.delete(listener);
   }
 
+  /** The panel lives in the page: with no page there is nothing to press, so no background events. */
+  setBackgroundHandler(): void {}
+
   /** The user tapped "Answer": the call stops ringing and is held as answered until it is ended. */
   answer(id: string): void {
     const call = this._calls.find((c) => c.params.id === id && !c.accepted);

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { BatteryTip } from '../../battery_tip';
+import { FullScreenTip } from '../../full_screen_tip';
 import type { Session } from '../../services/session';
 import { useAppTheme } from '../../theme';
 import { AppCard, FilledButton, OutlinedButton, TextButton } from '../../ui/controls';
@@ -61,6 +62,7 @@ export function StaffArea({ session, busy, onSignIn, onStart, shortcuts }: Staff
       />
       {shortcuts}
       <BatteryTip />
+      <FullScreenTip />
       <Text variant="bodySmall" style={[styles.centred, { color: palette.mutedText }]}>
         You join as the host. The guest link is copied for you to send.
       </Text>
