@@ -1,7 +1,7 @@
 import type { HttpPort, HttpRequest } from '../ports';
 
 /** As many hops as fetch() follows. */
-export const MAX_REDIRECTS = 20;
+const MAX_REDIRECTS = 20;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Headers that describe a request body; they go with it when a redirect turns the request into a GET. */
