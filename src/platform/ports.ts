@@ -55,7 +55,8 @@ export interface HttpRequest {
   /**
    * "manual" (the default): a redirect is not followed and comes back as the reply itself (where the
    * platform hides it, as the browser does, as status 300 with no headers and no body);
-   * "follow": redirects are followed and `url` names where the reply came from.
+   * "follow": redirects are followed, each hop only to an https address: a hop to any other address
+   * fails the request (nothing is sent there); `url` names where the reply came from.
    * Requests carry no cookies.
    */
   redirect?: 'manual' | 'follow';

@@ -239,6 +239,18 @@ describe('check', () => {
       UNREACHABLE,
     ],
     [
+      'a body that trickles on without end past the limit',
+      async () => {
+        routes[MANIFEST] = (_q, s) => {
+          s.writeHead(200).write('{"changelog":"');
+          const drip = setInterval(() => (s.writableEnded ? clearInterval(drip) : s.write('.')), 20);
+          s.on('close', () => clearInterval(drip));
+        };
+        return { manifestTimeoutMs: 300 };
+      },
+      UNREACHABLE,
+    ],
+    [
       'a redirect to plain http',
       async () => {
         routes[MANIFEST] = (_q, s) => void s.writeHead(302, { Location: `${plain.baseUrl}/m.json` }).end();
@@ -267,12 +279,62 @@ describe('check', () => {
     expect(r.updates.state).toBe('available');
   });
 
-  test('a preferences store that fails is a failed check', async () => {
-    routes[MANIFEST] = serveJson(manifest());
+  test.each<[string, boolean, string, UpdateState, string | null]>([
+    ['polling, optional', true, '', 'idle', null],
+    ['polling, required', true, '1.1.0', 'idle', null],
+    ['"Check for updates", optional', false, '', 'error', UNREACHABLE],
+    ['"Check for updates", required', false, '1.1.0', 'error', UNREACHABLE],
+  ])('a preferences store that fails is a failed check: %s', async (_case, silent, min, state, message) => {
+    routes[MANIFEST] = serveJson(manifest({ min_version: min }));
     const r = rig();
     r.ports.preferences.failReads = true;
-    await r.updates.check({ silent: true });
-    expect(r.updates.state).toBe('idle');
+    await r.updates.check({ silent });
+    expect([r.updates.state, r.updates.errorMessage, r.updates.info]).toEqual([state, message, null]);
+  });
+
+  describe('the manifest is read up to 1 MiB', () => {
+    /** A manifest of exactly `size` bytes, padded in its notes. */
+    const ofSize = (size: number) => {
+      const bare = JSON.stringify(manifest({ changelog: '' }));
+      return Buffer.from(JSON.stringify(manifest({ changelog: 'x'.repeat(size - bare.length) })));
+    };
+
+    test.each<[string, number, UpdateState]>([
+      ['exactly 1 MiB is read', 1024 * 1024, 'available'],
+      ['one byte more is refused', 1024 * 1024 + 1, 'error'],
+    ])('%s', async (_case, size, state) => {
+      const body = ofSize(size);
+      expect(body.length).toBe(size);
+      routes[MANIFEST] = (_q, s) => void s.writeHead(200).end(body);
+      const r = rig();
+      await r.updates.check();
+      expect(r.updates.state).toBe(state);
+      if (state === 'error') expect(r.updates.errorMessage).toBe(UNREACHABLE);
+    });
+
+    test('an endless manifest is refused after the first MiB, and the reply is dropped', async () => {
+      let sent = 0;
+      let dropped!: () => void;
+      const gone = new Promise<void>((resolve) => (dropped = resolve));
+      routes[MANIFEST] = (_q, s) => {
+        s.on('close', dropped);
+        s.writeHead(200).write('{"changelog":"');
+        const chunk = Buffer.alloc(64 * 1024, 'x');
+        const pump = () => {
+          while (!s.destroyed) {
+            sent += chunk.length;
+            if (!s.write(chunk)) return void s.once('drain', pump);
+          }
+        };
+        pump();
+      };
+      const r = rig();
+      await r.updates.check({ silent: true });
+      expect(r.seen).toEqual(['checking', 'idle']);
+      await gone;
+      // What the sockets' buffers hold besides the MiB, not the gigabytes of a reader that goes on.
+      expect(sent).toBeLessThan(32 * 1024 * 1024);
+    });
   });
 
   test('an unknown installed version is read again first; still unknown, nothing is asked', async () => {
@@ -319,6 +381,76 @@ describe('check', () => {
     expect(r.updates.state).toBe('idle');
     expect(r.updates.info?.version).toBe('1.1.0');
     expect(r.seen).not.toContain('upToDate');
+  });
+});
+
+describe('redirect chains', () => {
+  const FORGED = randomBytes(2000);
+  const FORGED_DIGEST = createHash('sha256').update(FORGED).digest('hex');
+  const redirect =
+    (status: number, to: string): Handler =>
+    (_q, s) =>
+      void s.writeHead(status, { Location: to, 'Content-Length': 0 }).end();
+
+  describe.each([301, 302, 307, 308])('%i', (status) => {
+    test('through a plain-http hop: the manifest is refused and the plain server hears nothing', async () => {
+      routes[MANIFEST] = redirect(status, `${plain.baseUrl}/hop`);
+      routes['/hop'] = redirect(status, `${server.baseUrl}/forged.json`);
+      routes['/forged.json'] = serveJson(
+        manifest({ version: '9.9.9', download_url: `${server.baseUrl}/forged.apk`, sha256: FORGED_DIGEST }),
+      );
+      const quiet = rig();
+      await quiet.updates.check({ silent: true });
+      expect(quiet.seen).toEqual(['checking', 'idle']);
+      const loud = rig();
+      await loud.updates.check();
+      expect([loud.updates.state, loud.updates.errorMessage, loud.updates.info]).toEqual([
+        'error',
+        UNREACHABLE,
+        null,
+      ]);
+      expect(plain.requests).toEqual([]);
+      expect(server.requestsTo('/forged.json')).toEqual([]);
+    });
+
+    test('through a plain-http hop: the package is refused and the plain server hears nothing', async () => {
+      routes[PACKAGE] = redirect(status, `${plain.baseUrl}/hop`);
+      routes['/hop'] = redirect(status, `${server.baseUrl}/forged.apk`);
+      routes['/forged.apk'] = servePackage({ bytes: FORGED });
+      const r = await offering(manifest());
+      await r.updates.downloadAndInstall();
+      expect([r.updates.state, r.updates.errorMessage]).toEqual([
+        'error',
+        'Update failed: The server redirected to an address that is not https.',
+      ]);
+      expect(plain.requests).toEqual([]);
+      expect(server.requestsTo('/forged.apk')).toEqual([]);
+      expect(r.ports.fileOpener.opened).toEqual([]);
+      expect(await tempFiles(r)).toEqual([]);
+    });
+
+    test('https to https: both are followed, with the user agent on every hop', async () => {
+      routes[MANIFEST] = redirect(status, '/moved/version.json');
+      routes['/moved/version.json'] = redirect(status, `${server.baseUrl}/final.json`);
+      routes['/final.json'] = serveJson(manifest());
+      routes[PACKAGE] = redirect(status, '../store/pkg');
+      routes['/store/pkg'] = servePackage();
+      const r = rig();
+      await r.updates.check();
+      expect(r.updates.state).toBe('available');
+      await r.updates.downloadAndInstall();
+      expect(r.updates.state).toBe('idle');
+      expect(server.requests.map((q) => [q.method, q.url])).toEqual([
+        ['GET', MANIFEST],
+        ['GET', '/moved/version.json'],
+        ['GET', '/final.json'],
+        ['GET', PACKAGE],
+        ['GET', '/store/pkg'],
+      ]);
+      for (const q of server.requests) {
+        expect(Object.fromEntries(q.headers)['user-agent']).toBe('HalvoraOndrel/1.0.0');
+      }
+    });
   });
 });
 
@@ -454,12 +586,7 @@ describe('downloadAndInstall', () => {
       'Update failed: The reply broke off',
     ],
     ['a wrong digest', servePackage({ bytes: randomBytes(1000) }), {}, INTEGRITY],
-    [
-      'an empty package',
-      (_q, s) => void s.writeHead(200, { 'Content-Length': 0 }).end(),
-      {},
-      'Update failed: The package is empty.',
-    ],
+    ['an empty package', (_q, s) => void s.writeHead(200, { 'Content-Length': 0 }).end(), {}, INTEGRITY],
     [
       'a redirect to plain http',
       (_q, s) => void s.writeHead(302, { Location: `${plain.baseUrl}${PACKAGE}` }).end(),
@@ -474,6 +601,15 @@ describe('downloadAndInstall', () => {
       'Update failed: FakeFiles: the file cannot be created',
     ],
   ];
+
+  test('an empty package fails its integrity check even against the digest of nothing', async () => {
+    routes[PACKAGE] = (_q, s) => void s.writeHead(200).end();
+    const r = await offering(manifest({ sha256: createHash('sha256').digest('hex') }));
+    await r.updates.downloadAndInstall();
+    expect([r.updates.state, r.updates.errorMessage]).toEqual(['error', INTEGRITY]);
+    expect(r.ports.fileOpener.opened).toEqual([]);
+    expect(await tempFiles(r)).toEqual([]);
+  });
 
   test.each(failures)(
     '%s fails with its message, opens nothing and leaves no file',
@@ -526,6 +662,8 @@ describe('downloadAndInstall', () => {
     expect(r.updates.errorMessage).toBe(message);
     expect(r.ports.fileOpener.opened).toHaveLength(message === null ? 1 : 0);
     expect(r.updates.state).toBe(message === null ? 'idle' : 'error');
+    // The verified package stays, refused or not, until the next download of its version.
+    expect(await tempFiles(r)).toEqual(['halvora-ondrel-1.1.0.apk']);
   });
 
   test('an installer that does not open gives its message', async () => {
@@ -536,7 +674,16 @@ describe('downloadAndInstall', () => {
     expect(r.updates.errorMessage).toBe(
       'Could not open the installer: No activity found to handle the intent.',
     );
-    expect(await tempFiles(r)).toEqual([]);
+    expect(await tempFiles(r)).toEqual(['halvora-ondrel-1.1.0.apk']);
+
+    // "Try again" downloads it afresh into the same place.
+    r.ports.fileOpener.result = { ok: true };
+    r.ports.files.calls.length = 0;
+    await r.updates.downloadAndInstall();
+    const path = `${r.ports.files.dir}/halvora-ondrel-1.1.0.apk`;
+    expect(r.ports.files.calls.slice(0, 2)).toEqual([`delete ${path}`, `openForWriting ${path}`]);
+    expect(r.updates.state).toBe('idle');
+    expect(Buffer.from(r.ports.files.content(path)!).equals(PKG)).toBe(true);
   });
 
   test('a second start while downloading does nothing', async () => {
@@ -601,6 +748,7 @@ describe('skipVersion', () => {
 
   test('a required update cannot be skipped', async () => {
     const r = await offering(manifest({ min_version: '1.1.0' }));
+    r.ports.preferences.calls.length = 0;
     await r.updates.skipVersion();
     expect(r.ports.preferences.calls).toEqual([]);
     expect(r.updates.state).toBe('available');

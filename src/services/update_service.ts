@@ -85,11 +85,26 @@ async function within<T>(ms: number, controller: AbortController, work: Promise<
   }
 }
 
-/** A redirect may lead only to https; an address the app was given as it is stands. */
-function checkArrival(requested: string, res: HttpResponse): void {
-  if (res.url !== requested && !res.url.startsWith('https://')) {
-    throw new Error('The server redirected to an address that is not https.');
+/** A version, an address, a digest and notes fit many times over. */
+const MANIFEST_MAX_BYTES = 1024 * 1024;
+
+/** The body, read as it arrives; one larger than `max` bytes is refused and no more of it is read. */
+async function boundedBody(res: HttpResponse, max: number): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  // Leaving the loop early cancels the body.
+  for await (const chunk of res.chunks()) {
+    length += chunk.length;
+    if (length > max) throw new Error('The manifest is too large.');
+    parts.push(chunk);
   }
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
 }
 
 /** Checks the update repository, and downloads, verifies and hands over a newer package. */
@@ -172,8 +187,7 @@ export class UpdateService extends Notifier {
               signal: controller.signal,
               redirect: 'follow',
             });
-            checkArrival(url, res);
-            if (res.status === 200) bytes = await res.bytes();
+            if (res.status === 200) bytes = await boundedBody(res, MANIFEST_MAX_BYTES);
             return res.status;
           })(),
         );
@@ -199,13 +213,12 @@ export class UpdateService extends Notifier {
       }
       const minVersion = textOr(manifest.min_version, '');
       const required = minVersion !== '' && VersionRule.isNewer(minVersion, installed);
-      if (silent && !required) {
-        const skipped = await this.ports.preferences.getString(UPDATE_SKIP_KEY);
-        if (stale()) return;
-        if (skipped === version) {
-          this._set('upToDate');
-          return;
-        }
+      // Read on every check that finds a newer version: a store that cannot be read fails the check.
+      const skipped = await this.ports.preferences.getString(UPDATE_SKIP_KEY);
+      if (stale()) return;
+      if (silent && !required && skipped === version) {
+        this._set('upToDate');
+        return;
       }
       this.info = new UpdateInfo(
         version,
@@ -266,7 +279,6 @@ export class UpdateService extends Notifier {
           redirect: 'follow',
         }),
       );
-      checkArrival(info.downloadUrl, res);
       if (res.status !== 200) {
         this._fail(`Download failed (HTTP ${res.status}).`);
         return;
@@ -291,9 +303,8 @@ export class UpdateService extends Notifier {
       } finally {
         await writer.close();
       }
-      if (received === 0) throw new Error('The package is empty.');
-
-      if ((await files.sha256(path)) !== info.sha256) {
+      // Nothing received is no package, whatever digest the manifest names.
+      if (received === 0 || (await files.sha256(path)) !== info.sha256) {
         this._fail(INTEGRITY);
         return;
       }
@@ -317,8 +328,8 @@ export class UpdateService extends Notifier {
       this._fail(e instanceof TimeLimit ? TIMED_OUT : `Update failed: ${errorText(e)}`);
     } finally {
       controller.abort();
-      // Only a package that was verified and handed over stays behind.
-      if (path !== null && !(verified && this.state === 'idle')) {
+      // A verified package stays until the next download of its version; anything else goes.
+      if (path !== null && !verified) {
         await files.delete(path).catch(() => undefined);
       }
     }

@@ -170,17 +170,17 @@ describe('nodeHttp', () => {
     expect(rest.join('')).toBe('end');
   });
 
-  test('a redirect comes back as the reply itself unless following is asked for', async () => {
+  test('a redirect comes back as the reply itself; following it goes to https only', async () => {
     const manual = await nodeHttp().fetch(`${base}/moved`, { method: 'POST', headers: {}, body: 'r' });
     expect([manual.status, manual.header('location')]).toEqual([307, '/echo']);
     await manual.bytes();
-    const followed = await nodeHttp().fetch(`${base}/moved`, {
+    // This server is plain http, so even its own /echo is a hop the app's following refuses.
+    const followed = nodeHttp().fetch(`${base}/moved`, {
       method: 'POST',
       headers: {},
       body: 'r',
       redirect: 'follow',
     });
-    expect([followed.status, followed.url]).toEqual([200, `${base}/echo`]);
-    expect(new TextDecoder().decode(await followed.bytes())).toBe('POST r');
+    await expect(followed).rejects.toThrow('The server redirected to an address that is not https.');
   });
 });

@@ -9,10 +9,14 @@ export interface StandInReply {
   parts?: string[];
   /** 'error': the stream errors after the parts; 'quiet' (the default): it ends after them. */
   end?: 'error' | 'quiet';
+  /** Where a followed redirect ended; the reply then says it was redirected. */
+  redirectedTo?: string;
 }
 
 export function standInFetch(reply: StandInReply) {
   const calls: { url: string; init: Record<string, unknown> }[] = [];
+  /** Set once the reader cancelled the body. */
+  const state = { cancelled: false };
   const fetch = async (url: string, init: Record<string, unknown>) => {
     calls.push({ url, init });
     const encoder = new TextEncoder();
@@ -24,15 +28,19 @@ export function standInFetch(reply: StandInReply) {
         if (reply.end === 'error') return controller.error(new Error('unexpected end of stream'));
         controller.close();
       },
+      cancel() {
+        state.cancelled = true;
+      },
     });
     return {
       status: reply.status ?? 200,
       type: reply.type ?? 'basic',
-      url,
+      url: reply.redirectedTo ?? url,
+      redirected: reply.redirectedTo !== undefined,
       headers: new Headers(reply.headers ?? {}),
       body,
       arrayBuffer: async () => Buffer.concat(parts).buffer,
     };
   };
-  return { fetch, calls };
+  return { fetch, calls, state };
 }

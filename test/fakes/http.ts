@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 
 import type { HttpPort, HttpRequest, HttpResponse } from '../../src/platform/ports';
+import { followingHttpsOnly } from '../../src/platform/shared/https_redirects';
 
 export interface FakeReply {
   status: number;
@@ -143,17 +144,16 @@ export interface NodeHttpOptions {
   ca?: string;
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
 /**
  * An HTTP port over node:http, for tests against real loopback servers. (Under
  * jest-expo the global fetch is expo/fetch with its native half stubbed, so
  * Node's own fetch cannot be reached there.) Like the app's ports it resolves at
- * the headers, streams the body as it arrives, fails the body read when the reply
- * breaks off or is aborted, and follows a redirect only when asked to.
+ * the headers, streams the body as it arrives and fails the body read when the reply
+ * breaks off or is aborted. Like Android's, it hands a redirect back under "manual",
+ * and its "follow" is the app's own hop-by-hop following of https redirects.
  */
 export function nodeHttp(options: NodeHttpOptions = {}): HttpPort {
-  const once = (url: string, request: HttpRequest, hops: number): Promise<HttpResponse> =>
+  const once = (url: string, request: HttpRequest): Promise<HttpResponse> =>
     new Promise<HttpResponse>((resolve, reject) => {
       const { signal } = request;
       if (signal?.aborted) return reject(abortError());
@@ -172,22 +172,6 @@ export function nodeHttp(options: NodeHttpOptions = {}): HttpPort {
       req.on('error', reject);
       req.on('response', (res) => {
         const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (request.redirect === 'follow' && REDIRECTS.has(status) && location !== undefined) {
-          signal?.removeEventListener('abort', onAbort);
-          res.resume();
-          if (hops >= 20) return reject(new Error('Too many redirects'));
-          const keep = status === 307 || status === 308;
-          const next: HttpRequest = keep
-            ? request
-            : { ...request, method: request.method === 'HEAD' ? 'HEAD' : 'GET', body: undefined };
-          if (!keep) {
-            next.headers = Object.fromEntries(
-              Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
-            );
-          }
-          return resolve(once(new URL(location, url).href, next, hops + 1));
-        }
         const chunks = bodyOf(res, signal, () => signal?.removeEventListener('abort', onAbort));
         resolve({
           status,
@@ -202,5 +186,5 @@ export function nodeHttp(options: NodeHttpOptions = {}): HttpPort {
       });
       req.end(payload);
     });
-  return { fetch: (url, request) => once(url, request, 0) };
+  return followingHttpsOnly({ fetch: once });
 }

@@ -4,29 +4,9 @@ import type { FilesPort, FileWriter } from '../ports';
 import { READ_CHUNK_BYTES, sha256OfChunks } from '../shared/sha256';
 import { loadOndrelNative } from '../../../modules/ondrel-native';
 
-// The library's declarations reach its native classes through a base this compiler setup does not
-// resolve, so the members used here are declared as the library documents them.
-interface FileHandle {
-  readBytes(length: number): Uint8Array;
-  writeBytes(bytes: Uint8Array): void;
-  close(): void;
-}
-export interface NativeFile {
-  readonly uri: string;
-  readonly name: string;
-  readonly exists: boolean;
-  readonly contentUri: string;
-  create(options?: { overwrite?: boolean }): void;
-  open(): FileHandle;
-  delete(): void;
-}
-interface NativeDirectory {
-  readonly uri: string;
-  list(): unknown[];
-}
-
-export const File = FsFile as unknown as new (...uris: string[]) => NativeFile;
-const Directory = FsDirectory as unknown as new (...uris: string[]) => NativeDirectory;
+export const File = FsFile;
+// The cache directory as the library types it.
+type NativeDirectory = FsDirectory;
 
 function* fileChunks(path: string): Generator<Uint8Array> {
   const handle = new File(path).open();
@@ -75,9 +55,9 @@ export const files: FilesPort = Object.freeze({
   },
 
   async list(directory: string): Promise<string[]> {
-    return new Directory(directory)
+    return new FsDirectory(directory)
       .list()
-      .filter((entry): entry is NativeFile => entry instanceof FsFile)
+      .filter((entry) => entry instanceof FsFile)
       .map((entry) => entry.name);
   },
 

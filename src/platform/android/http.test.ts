@@ -14,7 +14,7 @@ function answer(reply: StandInReply) {
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-test('Portal requests go without cookies and without following redirects unless asked', async () => {
+test('requests go without cookies and never let the platform follow a redirect', async () => {
   const stand = answer({ status: 302, headers: { Location: 'https://elsewhere.example/' } });
   const res = await http.fetch('https://portal.example/x', {
     method: 'POST',
@@ -22,12 +22,19 @@ test('Portal requests go without cookies and without following redirects unless 
     body: '{}',
   });
   expect(res.status).toBe(302);
-  await http.fetch('https://updates.example/app.apk', { method: 'GET', headers: {}, redirect: 'follow' });
-  expect(stand.calls.map((c) => [c.init.redirect, c.init.credentials])).toEqual([
-    ['manual', 'omit'],
-    ['follow', 'omit'],
-  ]);
   expect(stand.calls[0].init).toMatchObject({ method: 'POST', headers: { A: 'b' }, body: '{}' });
+
+  // Followed here, hop by hop, so that every hop can be checked before it is sent.
+  const followed = answer({ status: 302, headers: { Location: 'http://elsewhere.example/app.apk' } });
+  await expect(
+    http.fetch('https://updates.example/app.apk', { method: 'GET', headers: {}, redirect: 'follow' }),
+  ).rejects.toThrow('The server redirected to an address that is not https.');
+  expect(
+    [...stand.calls, ...followed.calls].map((c) => [c.url, c.init.redirect, c.init.credentials]),
+  ).toEqual([
+    ['https://portal.example/x', 'manual', 'omit'],
+    ['https://updates.example/app.apk', 'manual', 'omit'],
+  ]);
 });
 
 describe('the body', () => {

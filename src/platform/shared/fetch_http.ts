@@ -1,4 +1,5 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
+import { NOT_HTTPS } from './https_redirects';
 
 interface BodyReader {
   read(): Promise<{ done: boolean; value?: Uint8Array }>;
@@ -21,6 +22,8 @@ export type FetchLike = (
   /** "opaqueredirect" when the browser hides a redirect it did not follow. */
   type?: string;
   url: string;
+  /** Whether a redirect was followed to `url`. */
+  redirected?: boolean;
   headers: { get(name: string): string | null };
   body: { getReader(): BodyReader } | null;
 }>;
@@ -89,6 +92,12 @@ export function httpFromFetch(fetchImpl: FetchLike, options: FetchHttpOptions = 
         // The Portal's cookies stay out of the store the conference's web view shares.
         credentials: 'omit',
       });
+      // Where the platform follows redirects itself, only the end of the chain can be seen.
+      if (request.redirect === 'follow' && res.redirected === true && !res.url.startsWith('https://')) {
+        const reader = res.body?.getReader();
+        reader?.cancel().catch(() => undefined);
+        throw new Error(NOT_HTTPS);
+      }
       const hidden = res.type === 'opaqueredirect';
       const bodyless = hidden || request.method === 'HEAD' || res.status === 204 || res.status === 304;
       const expected = options.checkLength && !bodyless ? lengthOf(res.headers.get('content-length')) : null;

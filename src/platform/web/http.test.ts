@@ -41,3 +41,25 @@ test.each<[string, StandInReply, string | null]>([
   if (expected === null) await expect(res.bytes()).rejects.toThrow();
   else expect(new TextDecoder().decode(await res.bytes())).toBe(expected);
 });
+
+describe('a redirect the browser followed', () => {
+  test.each<[string, string, string | null]>([
+    ['to https is taken', 'https://files.example/app.apk', 'package'],
+    ['to plain http is refused and its body dropped', 'http://files.example/app.apk', null],
+  ])('%s', async (_case, redirectedTo, expected) => {
+    answer({ parts: ['package'], redirectedTo });
+    const request = http.fetch('https://updates.example/app.apk', {
+      method: 'GET',
+      headers: {},
+      redirect: 'follow',
+    });
+    if (expected === null) {
+      await expect(request).rejects.toThrow('The server redirected to an address that is not https.');
+      expect(stand.state.cancelled).toBe(true);
+    } else {
+      const res = await request;
+      expect([res.url, new TextDecoder().decode(await res.bytes())]).toEqual([redirectedTo, expected]);
+    }
+    expect(stand.calls[0].init.redirect).toBe('follow');
+  });
+});
