@@ -272,9 +272,13 @@ export function isEmail(a: string): boolean {
   const at = a.indexOf('@');
   if (at <= 0 || at !== a.lastIndexOf('@')) return false;
   const domain = a.slice(at + 1);
-  const labels = domain.split('.');
   return (
-    EMAIL_PART.test(a.slice(0, at)) && EMAIL_PART.test(domain) && labels.length >= 2 && !labels.includes('')
+    EMAIL_PART.test(a.slice(0, at)) &&
+    EMAIL_PART.test(domain) &&
+    domain.includes('.') &&
+    !domain.startsWith('.') &&
+    !domain.endsWith('.') &&
+    !domain.includes('..')
   );
 }
 
