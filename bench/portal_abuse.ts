@@ -86,6 +86,9 @@ function client(base: string, sockets = 32) {
 const login = (c: ReturnType<typeof client>, username: string, password = DEMO_PASSWORD) =>
   c.call('POST', `${API}/auth/login/`, { role: 'staff', username, password });
 
+const percentile = (values: number[], p: number): number =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+
 async function inTurn(count: number, width: number, one: (i: number) => Promise<unknown>): Promise<void> {
   let next = 0;
   await Promise.all(
@@ -122,19 +125,20 @@ async function lockout(names = 10_001, rounds = 2, guesses = 10): Promise<string
 /** The median of a simple request, alone and while `n` package requests run without let-up. */
 async function latency(n: number, size: number, published: boolean): Promise<string> {
   const server = await serve();
-  const probe = client(server.url, 1);
+  const probe = client(server.url, 64);
   const attack = client(server.url, n);
   try {
     await probe.call('POST', '/__dev/switches', { update_size_bytes: size, update_version: '1.1.0' });
+    // A probe every 20 ms whatever the others do, so a stalled server shows in every probe it holds up.
     const sample = async (ms: number): Promise<number[]> => {
-      const times: number[] = [];
+      const probes: Promise<number>[] = [];
       const until = performance.now() + ms;
       while (performance.now() < until) {
         const start = performance.now();
-        await probe.call('GET', '/__dev/switches');
-        times.push(performance.now() - start);
+        probes.push(probe.call('GET', '/__dev/switches').then(() => performance.now() - start));
+        await new Promise((r) => setTimeout(r, 20));
       }
-      return times;
+      return Promise.all(probes);
     };
     const quiet = median(await sample(1000));
     let running = true;
@@ -154,7 +158,8 @@ async function latency(n: number, size: number, published: boolean): Promise<str
     return (
       `latency, ${n} requests for ${published ? 'the offered package' : 'other package names'} of ${mb} MiB: ` +
       `median ${quiet.toFixed(1)} ms alone, ${median(times).toFixed(1)} ms under them ` +
-      `(${times.length} probes, worst ${Math.max(...times).toFixed(0)} ms; ${served} packages served; ` +
+      `(${times.length} probes, 90th percentile ${percentile(times, 0.9).toFixed(0)} ms, worst ` +
+      `${Math.max(...times).toFixed(0)} ms; ${served} packages served; ` +
       `the last ones ended ${(performance.now() - drained).toFixed(0)} ms after)`
     );
   } finally {
@@ -228,7 +233,7 @@ async function storage(meetings = 600, notes = 1_000_000): Promise<string[]> {
       { ...body(0, false), notes: '', attendees: list(30_000) },
       dan,
     );
-    const pushes = (await c.call('GET', '/__dev/pushes')).body.pushes.length;
+    const pushes = (await c.call('GET', '/__dev/pushes')).body?.pushes?.length ?? '(no answer)';
     lines.push(
       `storage, 20,000 phones for dan: ${phones} registered; 2,000 rings at once: ${rings} taken, ` +
         `${waiting?.calls?.length} waiting for ben, ${pushes} pushes recorded; a meeting for 30,000 recipients: ${invite.status}`,

@@ -88,7 +88,7 @@ const SLICE = 64 * 1024;
  * A stand-in package: deterministic bytes, so its digest stays the same for a version. Built once
  * per version and size, a slice at a time, so that a 64 MiB build does not stall other requests.
  */
-export function builtPackage(version: string, size: number): Promise<BuiltPackage> {
+function builtPackage(version: string, size: number): Promise<BuiltPackage> {
   const key = `${version}:${size}`;
   if (cached?.key !== key) cached = { key, built: build(version, size) };
   return cached.built;
