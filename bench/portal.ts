@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Portal } from '../dev/portal';
+import { MAX_ATTENDEES } from '../dev/portal/limits';
+import { isEmail, MAX_EMAIL } from '../dev/portal/meetings';
 import { DEMO_PASSWORD } from '../dev/seed';
 import { startServer } from '../dev/server';
 
@@ -28,34 +30,48 @@ function signedIn(portal: Portal, username = 'chloe'): { access: string; refresh
   return r.body as { access: string; refresh: string };
 }
 
-/** Milliseconds to refuse a new meeting whose attendees are `a@a.a.a…a. x` of `bytes` bytes. */
+/**
+ * Milliseconds the e-mail check takes on long input: `a@a.a.a…a. x` (refused only at its end) and a
+ * good address of `bytes` bytes. The Portal refuses anything longer than an address can be before
+ * checking it, so the check is timed by itself: it must stay linear for whatever calls it.
+ */
 export function emailFigures(
   sizes = [256 * 1024, 1 << 20],
   runs = 5,
-): { bytes: number; ms: number; status: number }[] {
-  const portal = new Portal();
-  const { access } = signedIn(portal);
-  return sizes.map((bytes) => {
-    const attendees = `a@${'a.'.repeat(Math.floor((bytes - 4) / 2))} x`;
-    const body = { title: 'Review', date: '2030-02-06', time: '09:30', duration: 30, attendees };
-    const times: number[] = [];
-    let status = 0;
-    for (let i = 0; i < runs; i++) {
-      const start = process.hrtime.bigint();
-      status = portal.handle('POST', `${API}/staff/ondrel/meetings/`, body, access).status;
-      times.push(ms(start));
-    }
-    return { bytes, ms: median(times), status };
-  });
+  check: (address: string) => boolean = isEmail,
+): { bytes: number; kind: string; ms: number; valid: boolean }[] {
+  return sizes.flatMap((bytes) =>
+    [
+      ['dotted, bad at the end', `a@${'a.'.repeat(Math.floor((bytes - 4) / 2))} x`],
+      ['good', `${'a'.repeat(bytes - 12)}@x.example`],
+    ].map(([kind, address]) => {
+      const times: number[] = [];
+      let valid = false;
+      for (let i = 0; i < runs; i++) {
+        const start = process.hrtime.bigint();
+        valid = check(address);
+        times.push(ms(start));
+      }
+      return { bytes, kind, ms: median(times), valid };
+    }),
+  );
 }
 
-/** Milliseconds to take a new meeting with about a megabyte of short, good addresses. */
-export function manyAddresses(bytes = 1 << 20, runs = 5): { addresses: number; ms: number; status: number } {
+/** Milliseconds to take a new meeting with the most attendees, each address as long as one can be. */
+export function manyAddresses(runs = 5): { addresses: number; ms: number; status: number } {
   const portal = new Portal();
   const { access } = signedIn(portal);
-  const one = 'someone@fabrikam.example, ';
-  const attendees = one.repeat(Math.floor(bytes / one.length));
-  const body = { title: 'Review', date: '2030-02-06', time: '09:30', duration: 30, attendees };
+  const addresses = Array.from(
+    { length: MAX_ATTENDEES },
+    (_, i) => `${String(i).padStart(MAX_EMAIL - 10, 'a')}@x.example`,
+  );
+  const body = {
+    title: 'Review',
+    date: '2030-02-06',
+    time: '09:30',
+    duration: 30,
+    attendees: addresses.join(', '),
+  };
   const times: number[] = [];
   let status = 0;
   for (let i = 0; i < runs; i++) {
@@ -63,7 +79,7 @@ export function manyAddresses(bytes = 1 << 20, runs = 5): { addresses: number; m
     status = portal.handle('POST', `${API}/staff/ondrel/meetings/`, body, access).status;
     times.push(ms(start));
   }
-  return { addresses: Math.floor(bytes / one.length), ms: median(times), status };
+  return { addresses: addresses.length, ms: median(times), status };
 }
 
 /** Heap growth and token store after `renewals` renewals, the clock moving 10 ms each. */
@@ -226,13 +242,11 @@ export async function loadFigures(concurrent = 2000, raceSessions = 50, racers =
 export async function portalReport(): Promise<{ lines: string[]; sound: boolean }> {
   const lines = ['Local Portal'];
   for (const f of emailFigures()) {
-    lines.push(
-      `  e-mail check, ${f.bytes / 1024} KB of attendees: ${f.ms.toFixed(2)} ms (status ${f.status})`,
-    );
+    lines.push(`  e-mail check, ${f.bytes / 1024} KB, ${f.kind}: ${f.ms.toFixed(2)} ms (valid: ${f.valid})`);
   }
   const a = manyAddresses();
   lines.push(
-    `  e-mail check, ${a.addresses} good addresses (1 MB): ${a.ms.toFixed(1)} ms (status ${a.status})`,
+    `  new meeting with ${a.addresses} addresses of ${MAX_EMAIL} characters: ${a.ms.toFixed(2)} ms (status ${a.status})`,
   );
   const m = renewalMemory();
   lines.push(

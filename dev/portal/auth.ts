@@ -25,6 +25,7 @@ export const ACCESS_PER_SESSION = 4;
  */
 const EXPIRED_KEPT_MS = 10 * 60_000;
 const PRUNE_EVERY_MS = 10_000;
+export const MAX_USERNAME = 150;
 
 const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
 export const randomToken = (): string => randomBytes(32).toString('base64url');
@@ -105,6 +106,10 @@ export class Auth {
     const b = asObject(body);
     const username = text(b, 'username').trim();
     const password = text(b, 'password');
+    // No account has a longer name, and the lock-out table is not to hold megabyte names.
+    if (username.length > MAX_USERNAME) {
+      throw new PortalError(400, `A username has at most ${MAX_USERNAME} characters.`);
+    }
     if (b.role !== undefined && b.role !== 'staff')
       throw new PortalError(400, 'Only staff can sign in here.');
     const now = this._portal.now();

@@ -3,6 +3,7 @@ import { STAFF, type StaffUser } from '../seed';
 
 import { asObject, type PortalContext, PortalError } from './common';
 import type { Devices } from './devices';
+import { ENDED_CALLS_KEPT_MS, MAX_RINGS_PER_MINUTE } from './limits';
 import { type JoinIssuer, randomRoom } from './meetings';
 
 export type CallState = '' | 'ringing' | 'answered' | 'declined' | 'cancelled' | 'missed';
@@ -26,6 +27,8 @@ const nameOf = (userId: number): string => STAFF.find((s) => s.id === userId)?.n
 export class Calls {
   private _calls: CallRecord[] = [];
   private _nextId = 1;
+  /** Per caller, when their rings of the last minute began, oldest first. */
+  private _rings = new Map<number, number[]>();
 
   constructor(
     private readonly _portal: PortalContext,
@@ -36,6 +39,7 @@ export class Calls {
   reset(): void {
     this._calls = [];
     this._nextId = 1;
+    this._rings.clear();
   }
 
   get list(): readonly CallRecord[] {
@@ -56,6 +60,12 @@ export class Calls {
         });
       }
     }
+    // Ended calls are forgotten after a while, and so are answered ones once nobody counts as in them.
+    const ended = (c: CallRecord) =>
+      !PENDING.includes(c.state) &&
+      now - c.createdAt >= ENDED_CALLS_KEPT_MS &&
+      (c.state !== 'answered' || now - (c.answeredAt ?? 0) >= IN_CALL_MS);
+    if (this._calls.length > 0 && ended(this._calls[0])) this._calls = this._calls.filter((c) => !ended(c));
   }
 
   /**
@@ -93,6 +103,19 @@ export class Calls {
     const callee = STAFF.find((s) => s.id === calleeId);
     if (!callee) throw new PortalError(404, 'There is no colleague with that number.');
     if (callee.id === user.id) throw new PortalError(400, 'You cannot call yourself.');
+    const now = this._portal.now();
+    const recent = (this._rings.get(user.id) ?? []).filter((at) => now - at < 60_000);
+    if (recent.length >= MAX_RINGS_PER_MINUTE) {
+      const wait = Math.max(1, Math.ceil((recent[0] + 60_000 - now) / 1000));
+      throw new PortalError(
+        429,
+        `You can ring at most ${MAX_RINGS_PER_MINUTE} times a minute. Try again in ${wait === 1 ? '1 second' : `${wait} seconds`}.`,
+        'too_many_calls',
+        { 'Retry-After': String(wait) },
+      );
+    }
+    recent.push(now);
+    this._rings.set(user.id, recent);
     const busy = this._inCall(callee.id);
     const c: CallRecord = {
       id: this._nextId++,

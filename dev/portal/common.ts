@@ -1,22 +1,14 @@
 // What every concern of the local Portal shares: the reply, the error that becomes one,
 // the clock and switches they read, and the readers of request bodies.
+import { PortalError } from './errors';
 import type { Switches } from './switches';
+
+export { PortalError };
 
 export interface Reply {
   status: number;
   body?: unknown;
   headers?: Record<string, string>;
-}
-
-export class PortalError extends Error {
-  constructor(
-    readonly status: number,
-    readonly detail: string,
-    readonly code?: string,
-    readonly headers?: Record<string, string>,
-  ) {
-    super(detail);
-  }
 }
 
 /** What a concern may ask of the Portal it belongs to. */

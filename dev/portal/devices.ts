@@ -2,6 +2,7 @@
 import { type DeviceRecord, SEEDED_DEVICES, STAFF, type StaffUser } from '../seed';
 
 import { asObject, optionalText, type PortalContext, PortalError, text } from './common';
+import { count, MAX_APP_VERSION, MAX_PHONES, MAX_PLATFORM, MAX_PUSH_TOKEN, MAX_PUSHES } from './limits';
 
 export interface PushRecord {
   at: string;
@@ -51,6 +52,10 @@ export class Devices {
       this.pushes.push(record);
       this.onPush?.(record);
     }
+    // The newest are kept; dropped in a batch so that recording stays cheap.
+    if (this.pushes.length > MAX_PUSHES + MAX_PUSHES / 10) {
+      this.pushes.splice(0, this.pushes.length - MAX_PUSHES);
+    }
     return devices.length;
   }
 
@@ -61,6 +66,20 @@ export class Devices {
     if (!token) throw new PortalError(400, '"token" must not be empty.');
     const platform = optionalText(b, 'platform') || 'android';
     const appVersion = optionalText(b, 'app_version');
+    for (const [key, value, max] of [
+      ['token', token, MAX_PUSH_TOKEN],
+      ['platform', platform, MAX_PLATFORM],
+      ['app_version', appVersion, MAX_APP_VERSION],
+    ] as const) {
+      if (value.length > max) throw new PortalError(413, `"${key}" has at most ${count(max)} characters.`);
+    }
+    const others = this._devices.filter((d) => d.userId === user.id && d.token !== token).length;
+    if (others >= MAX_PHONES) {
+      throw new PortalError(
+        400,
+        `A user can have at most ${count(MAX_PHONES)} phones registered for calls. Sign out on one of them first.`,
+      );
+    }
     // A phone belongs to whoever registered it last.
     this._devices = this._devices.filter((d) => d.token !== token);
     this._devices.push({ token, userId: user.id, platform, appVersion, ...(session ? { session } : {}) });

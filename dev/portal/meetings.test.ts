@@ -6,12 +6,27 @@ import { DEMO_PASSWORD } from '../seed';
 import { Portal } from '.';
 import { isEmail, MAX_EMAIL } from './meetings';
 
-// The pattern the check replaced: right, but its time grew with the square of the input.
-const SLOW_EMAIL = /^[^\s@,;<>]+@[^\s@,;<>]+\.[^\s@,;<>]+$/;
+// The same rule as a pattern: right, but its time grows with the square of the input.
+const SLOW_EMAIL = /^[^\s@,;<>\p{Cc}\p{Cf}]+@[^\s@,;<>.\p{Cc}\p{Cf}]+(?:\.[^\s@,;<>.\p{Cc}\p{Cf}]+)+$/u;
 
 describe('the e-mail check', () => {
-  test('agrees with the pattern it replaced on short inputs', () => {
-    const chars = fc.constantFrom('a', 'b', '.', '@', ' ', ',', ';', '<', '>', '\t', '-');
+  test('agrees with the same rule written as a pattern on short inputs', () => {
+    const chars = fc.constantFrom(
+      'a',
+      'b',
+      '.',
+      '.',
+      '@',
+      ' ',
+      ',',
+      ';',
+      '<',
+      '>',
+      '\t',
+      '-',
+      '\u0000',
+      '\u202e',
+    );
     fc.assert(
       fc.property(fc.string({ unit: chars, maxLength: 12 }), (s) => {
         expect(isEmail(s)).toBe(SLOW_EMAIL.test(s));
@@ -29,6 +44,15 @@ describe('the e-mail check', () => {
     ['@b.c', false],
     ['a@b@c.d', false],
     ['a b@c.d', false],
+    ['a.b@c.example', true],
+    ['a\u0000b@c.example', false],
+    ['a\u001b@c.example', false],
+    ['a\u202e@c.example', false],
+    ['a@c.exa\u200bmple', false],
+    ['a@c.example\u2028', false],
+    ['a@.c.example', false],
+    ['a@c..example', false],
+    ['a@c.example.', false],
   ])('%j is an address: %p', (address, expected) => {
     expect(isEmail(address)).toBe(expected);
   });
@@ -62,7 +86,7 @@ describe('attendees in a new meeting', () => {
     ['an address one over the limit', `${'a'.repeat(MAX_EMAIL - 9)}@x.example`, /longer than an e-mail/],
     ['a long run of dots and no end', `a@${'a.'.repeat(128 * 1024)} x`, /longer than an e-mail/],
     ['a megabyte of one address', 'x'.repeat(1 << 20), /longer than an e-mail/],
-    ['a bad address among many good ones', `${'ok@a.example, '.repeat(60_000)}bad@`, /"bad@" is not/],
+    ['a bad address among good ones', `${'ok@a.example, '.repeat(49)}bad@`, /"bad@" is not/],
   ])('%s is refused with a short detail', (_, attendees, detail) => {
     const r = setup().create(attendees);
     expect(r.status).toBe(400);
@@ -71,14 +95,18 @@ describe('attendees in a new meeting', () => {
     expect(text.length).toBeLessThan(200);
   });
 
-  test('an address at the limit and a megabyte of good addresses are taken', () => {
+  test('an address at the limit and fifty good addresses are taken; a megabyte of them is too many', () => {
     const { create } = setup();
     const longest = `${'a'.repeat(MAX_EMAIL - 10)}@x.example`;
     expect(longest).toHaveLength(MAX_EMAIL);
     expect(create(longest).status).toBe(200);
-    const many = create('ok@a.example, '.repeat(70_000));
-    expect(many.status).toBe(200);
-    expect((many.body as { attendees: string[] }).attendees).toHaveLength(70_000);
+    const fifty = create(`${longest}, `.repeat(50));
+    expect(fifty.status).toBe(200);
+    expect((fifty.body as { attendees: string[] }).attendees).toHaveLength(50);
+    expect(create('ok@a.example, '.repeat(70_000))).toEqual({
+      status: 413,
+      body: { detail: 'A meeting has at most 50 attendees.' },
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { CLIENTS, type MeetingRecord, seedMeetings, STAFF, type StaffUser, ymd } from '../seed';
 
 import { asObject, optionalText, type PortalContext, PortalError, text } from './common';
+import { count, MAX_ATTENDEES, MAX_MEETINGS_PER_ORGANISER, MAX_NOTES, MAX_TITLE } from './limits';
 
 /** What joining `room` as a known user gives: room, name, e-mail and the conference token. */
 export type JoinIssuer = (user: StaffUser, room: string) => Record<string, string>;
@@ -11,7 +12,12 @@ export type JoinIssuer = (user: StaffUser, room: string) => Record<string, strin
 const ROOM = /^[A-Za-z0-9._-]{3,64}$/;
 /** The longest address a mail server takes (RFC 5321). */
 export const MAX_EMAIL = 254;
-const EMAIL_PART = /^[^\s@,;<>]+$/;
+const EMAIL_PART = /^[^\s@,;<>\p{Cc}\p{Cf}]+$/u;
+/**
+ * What a title may not hold: control characters (a line break would reach the invitation's
+ * subject line), line and paragraph separators and the bidirectional controls.
+ */
+const TITLE_CONTROLS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const DURATIONS = [15, 30, 45, 60, 90, 120];
 
 export const randomRoom = (prefix: string): string => `${prefix}-${randomBytes(6).toString('hex')}`;
@@ -117,6 +123,22 @@ export class Meetings {
     const b = asObject(body);
     const title = text(b, 'title').trim();
     if (!title) throw new PortalError(400, 'Give the meeting a title.');
+    if (title.length > MAX_TITLE) {
+      throw new PortalError(413, `A title has at most ${count(MAX_TITLE)} characters.`);
+    }
+    if (TITLE_CONTROLS.test(title)) {
+      throw new PortalError(400, 'A title must be one line, without control characters.');
+    }
+    const notes = optionalText(b, 'notes').trim();
+    if (notes.length > MAX_NOTES) {
+      throw new PortalError(413, `Notes have at most ${count(MAX_NOTES)} characters.`);
+    }
+    if (this._meetings.filter((m) => m.organiserId === user.id).length >= MAX_MEETINGS_PER_ORGANISER) {
+      throw new PortalError(
+        400,
+        `One person can organise at most ${count(MAX_MEETINGS_PER_ORGANISER)} meetings.`,
+      );
+    }
     const date = text(b, 'date');
     if (!isDate(date)) throw new PortalError(400, 'The date must be a real day written as YYYY-MM-DD.');
     const time = text(b, 'time');
@@ -134,6 +156,9 @@ export class Meetings {
       .split(',')
       .map((a) => a.trim())
       .filter((a) => a !== '');
+    if (attendees.length > MAX_ATTENDEES) {
+      throw new PortalError(413, `A meeting has at most ${count(MAX_ATTENDEES)} attendees.`);
+    }
     const long = attendees.find((a) => a.length > MAX_EMAIL);
     if (long !== undefined) {
       throw new PortalError(
@@ -158,7 +183,7 @@ export class Meetings {
       clientId: client as number | null,
       attendees,
       alsoFor: [...new Set(alsoFor as number[])].filter((id) => id !== user.id),
-      notes: optionalText(b, 'notes').trim(),
+      notes,
       invite: 'none',
       invitedAt: null,
     };
@@ -204,6 +229,9 @@ export class Meetings {
       sent: false,
     };
     if (action === 'preview' || !confirm) return plan;
+    if (m.attendees.length > MAX_ATTENDEES) {
+      throw new PortalError(413, `An invitation goes to at most ${count(MAX_ATTENDEES)} recipients.`);
+    }
     if (m.attendees.length === 0) {
       throw new PortalError(400, 'This meeting has no attendees to e-mail. Add their addresses first.');
     }
@@ -236,14 +264,22 @@ function inviteText(m: MeetingRecord): string {
 }
 
 /**
- * One "@" with text either side and a dot inside the domain. Written without a backtracking
- * pattern, so a long address costs time in proportion to its length.
+ * One "@" with text either side, and a domain of two or more labels, none empty; no white space,
+ * control or format character, nor any of ",;<>". Written without a backtracking pattern, so a
+ * long address costs time in proportion to its length.
  */
 export function isEmail(a: string): boolean {
   const at = a.indexOf('@');
   if (at <= 0 || at !== a.lastIndexOf('@')) return false;
   const domain = a.slice(at + 1);
-  return EMAIL_PART.test(a.slice(0, at)) && EMAIL_PART.test(domain) && domain.slice(1, -1).includes('.');
+  return (
+    EMAIL_PART.test(a.slice(0, at)) &&
+    EMAIL_PART.test(domain) &&
+    domain.includes('.') &&
+    !domain.startsWith('.') &&
+    !domain.endsWith('.') &&
+    !domain.includes('..')
+  );
 }
 
 function parseDate(s: string): Date {

@@ -1,5 +1,5 @@
 // The development switches that change how the local Portal and the update repository answer.
-import { PortalError } from './common';
+import { PortalError } from './errors';
 
 export interface Switches {
   /** Lifetime of new access tokens; 0 makes them expire at once. */

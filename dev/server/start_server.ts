@@ -1,5 +1,6 @@
 // The preview server: one HTTPS port on loopback serving the local Portal, the update
 // repository, the preview's static files and the conference stand-in.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -48,7 +49,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let portal: Portal;
   const rules = new FailRules();
   const recorder = new RequestRecorder();
-  const streams = new PushStreams(() => portal);
+  // Push secrets are signed with a key kept with the certificate, so they last across restarts.
+  const streams = new PushStreams(
+    () => portal,
+    createHash('sha256').update('push secrets\0').update(key).digest(),
+  );
   const record = (method: string, p: string, status: number, req: IncomingMessage, body?: unknown): void =>
     recorder.record(portal.now(), method, p, status, req, body);
 

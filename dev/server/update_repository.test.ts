@@ -108,3 +108,52 @@ test.each(['ftp', 'HTTPS', 1, true])('the redirect switch refuses %j and keeps i
   expect(await devPost('switches', { update_redirect: value })).toBe(400);
   expect(server.portal.switches.update_redirect).toBe('https');
 });
+
+/** Resolves at the reply's head with its status and length, and reads the body through. */
+function head(method: string, p: string): Promise<{ status: number; length: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}${p}`, { method, ca }, (res) => {
+      resolve({ status: res.statusCode ?? 0, length: res.headers['content-length'] });
+      res.resume();
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('only the package the manifest offers is served; any other name is not built but answered 404', async () => {
+  expect(await devPost('reset', {})).toBe(200);
+  expect(await devPost('switches', { update_version: '1.2.0', update_size_bytes: 1000 })).toBe(200);
+  const cases: [string, string, number][] = [
+    ['GET', '/ondrel-app/halvora-ondrel-1.2.0.apk', 200],
+    ['HEAD', '/ondrel-app/halvora-ondrel-1.2.0.apk', 200],
+    ['GET', '/ondrel-app/files/halvora-ondrel-1.2.0.apk', 200],
+    ['GET', '/ondrel-app/halvora-ondrel-1.0.0.apk', 404],
+    ['HEAD', '/ondrel-app/halvora-ondrel-9.9.9.apk', 404],
+    ['GET', '/ondrel-app/files/halvora-ondrel-1.2.0-x.apk', 404],
+  ];
+  for (const [method, p, status] of cases) {
+    expect([method, p, await head(method, p)]).toEqual([
+      method,
+      p,
+      { status, length: status === 200 ? '1000' : expect.any(String) },
+    ]);
+  }
+});
+
+test('the server answers other requests while it builds a large package', async () => {
+  expect(await devPost('reset', {})).toBe(200);
+  expect(await devPost('switches', { update_version: '1.3.0', update_size_bytes: 16 * 1024 * 1024 })).toBe(
+    200,
+  );
+  let packageHead = false;
+  const pkg = head('GET', '/ondrel-app/halvora-ondrel-1.3.0.apk').then((r) => {
+    packageHead = true;
+    return r;
+  });
+  // Let the package request reach the server first.
+  await new Promise((r) => setTimeout(r, 100));
+  expect(await devPost('switches', {})).toBe(200);
+  expect(packageHead).toBe(false);
+  expect(await pkg).toEqual({ status: 200, length: String(16 * 1024 * 1024) });
+}, 60_000);

@@ -9,7 +9,7 @@ import { type RunningServer, startServer } from '../../../dev/server/start_serve
 import { STAFF } from '../../../dev/seed';
 import { nodeHttp } from '../../../test/fakes/http';
 import type { PushMessage } from '../ports';
-import { createWebPushClient, PUSH_TOKEN_KEY, type EventSourceLike } from './push_client';
+import { createWebPushClient, PUSH_SECRET_KEY, PUSH_TOKEN_KEY, type EventSourceLike } from './push_client';
 
 // The preview's push client against the real preview server, its token handout and stream.
 
@@ -76,9 +76,15 @@ test('a browser is handed one token, keeps it across reloads and gets a fresh on
   expect(await first.push.getToken()).toBe(token);
   expect(first.fetches).toHaveLength(1);
 
-  const reloaded = client(memoryStorage({ [PUSH_TOKEN_KEY]: token }));
+  const reloaded = client(memoryStorage(Object.fromEntries(first.storage.items)));
   await reloaded.push.initialise();
   expect([await reloaded.push.getToken(), reloaded.fetches]).toEqual([token, []]);
+
+  // A token kept without its secret cannot open the stream: a new pair is handed out.
+  const secretless = client(memoryStorage({ [PUSH_TOKEN_KEY]: token }));
+  await secretless.push.initialise();
+  expect(await secretless.push.getToken()).not.toBe(token);
+  expect(secretless.storage.items.get(PUSH_SECRET_KEY)).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
   const damaged = client(memoryStorage({ [PUSH_TOKEN_KEY]: 'web-"><script>' }));
   const fresh = await damaged.push.getToken();
@@ -98,7 +104,9 @@ test('the recorded pushes for this browser’s token arrive on the message feed,
   const arriving = nextMessage(mine.push);
   const elsewhere = nextMessage(other.push, 500);
   server.portal.phones.push(chloe.id, { type: 'call', call_id: '7', caller: 'Ben Carter', room: 'call-x' });
-  expect(await arriving).toEqual({ data: { type: 'call', call_id: '7', caller: 'Ben Carter', room: 'call-x' } });
+  expect(await arriving).toEqual({
+    data: { type: 'call', call_id: '7', caller: 'Ben Carter', room: 'call-x' },
+  });
   expect(await elsewhere).toBeNull();
   // A page has no context of its own for the background: everything comes through the feed.
   expect(background).not.toHaveBeenCalled();

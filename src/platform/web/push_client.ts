@@ -5,7 +5,10 @@ import type { HttpPort, PushClientPort, PushMessage } from '../ports';
 // no context that runs without the page, so the background handler is never called here.
 
 export const PUSH_TOKEN_KEY = 'ondrel_push_token';
+/** Handed out with the token and never registered anywhere: the stream opens only with both. */
+export const PUSH_SECRET_KEY = 'ondrel_push_secret';
 const TOKEN_PATTERN = /^web-[A-Za-z0-9_-]{22}$/;
+const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** What the client needs of the browser's EventSource. */
 export interface EventSourceLike {
@@ -41,27 +44,42 @@ const dataOf = (text: string): Record<string, unknown> | null => {
 export function createWebPushClient(deps: WebPushDeps): PushClientPort {
   const messages = new Set<(message: PushMessage) => void>();
   let token: string | null = null;
+  let secret = '';
   let stream: EventSourceLike | null = null;
   let opening: Promise<void> | null = null;
 
   async function currentToken(): Promise<string> {
     if (token !== null) return token;
     const kept = deps.storage.getItem(PUSH_TOKEN_KEY);
-    if (kept !== null && TOKEN_PATTERN.test(kept)) return (token = kept);
+    const keptSecret = deps.storage.getItem(PUSH_SECRET_KEY);
+    if (kept !== null && TOKEN_PATTERN.test(kept) && keptSecret !== null && SECRET_PATTERN.test(keptSecret)) {
+      secret = keptSecret;
+      return (token = kept);
+    }
     const reply = await deps.http.fetch(`${deps.base}/__push/token`, { method: 'POST', headers: {} });
     if (reply.status !== 200) throw new Error(`The push server answered ${reply.status}.`);
     const body = dataOf(new TextDecoder().decode(await reply.bytes()));
     const given = body?.token;
-    if (typeof given !== 'string' || !TOKEN_PATTERN.test(given)) {
+    const givenSecret = body?.secret;
+    if (
+      typeof given !== 'string' ||
+      !TOKEN_PATTERN.test(given) ||
+      typeof givenSecret !== 'string' ||
+      !SECRET_PATTERN.test(givenSecret)
+    ) {
       throw new Error('The push server gave no token.');
     }
+    deps.storage.setItem(PUSH_SECRET_KEY, givenSecret);
     deps.storage.setItem(PUSH_TOKEN_KEY, given);
+    secret = givenSecret;
     return (token = given);
   }
 
   function open(tokenNow: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const s = deps.openStream(`${deps.base}/__push/stream?token=${encodeURIComponent(tokenNow)}`);
+      const s = deps.openStream(
+        `${deps.base}/__push/stream?token=${encodeURIComponent(tokenNow)}&secret=${encodeURIComponent(secret)}`,
+      );
       s.onopen = () => {
         stream = s;
         resolve();
