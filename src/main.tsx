@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   Suspense,
   lazy,
+  useMemo,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -21,12 +22,13 @@ import { Ringer } from './services/ringer';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
-import { HoldersProvider } from './ui/holders';
+import { HoldersProvider, useSessionOnce } from './ui/holders';
 import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
-import { linking, type RootStackParamList } from './ui/navigation';
+import { linkingFor, type RootStackParamList } from './ui/navigation';
 import { uiShell } from './ui/shell';
 import { SnackHost } from './ui/snack_host';
+import { StaffScreenGate, StaffScreensGuard, closeStaffScreens, staffFeaturesOpen } from './ui/staff_guard';
 import { UpdateDialogHost } from './update_ui';
 
 export const APP_TITLE = 'Halvora Ondrel';
@@ -83,9 +85,16 @@ const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScre
   }),
 };
 
-/** While a screen's code loads, its page is the plain background under the screen's header. */
-function ScreenLayout({ children }: { children: ReactNode }): JSX.Element {
-  return <Suspense fallback={null}>{children}</Suspense>;
+/**
+ * While a screen's code loads, its page is the plain background under the screen's header.
+ * A staff screen draws nothing while the staff features are not open.
+ */
+function screenLayout({ route, children }: { route: { name: string }; children: ReactNode }): JSX.Element {
+  return (
+    <StaffScreenGate name={route.name}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </StaffScreenGate>
+  );
 }
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -93,6 +102,8 @@ const documentTitle = { formatter: () => APP_TITLE };
 /** The root of the interface: theme, keys, the navigation stack with `Home` at the bottom. */
 export function OndrelApp(): JSX.Element {
   const theme = buildTheme();
+  const session = useSessionOnce();
+  const linking = useMemo(() => linkingFor(() => staffFeaturesOpen(session)), [session]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -103,8 +114,13 @@ export function OndrelApp(): JSX.Element {
             theme={theme.navigation}
             documentTitle={documentTitle}
             linking={linking}
+            // The browser's Back and Forward can bring back a staff screen's entry while locked.
+            onStateChange={() => {
+              if (!staffFeaturesOpen(session)) closeStaffScreens();
+            }}
           >
-            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={ScreenLayout}>
+            <StaffScreensGuard />
+            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={screenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
               {Object.entries(lazyScreens).map(([name, screen]) => (
                 <Stack.Screen
