@@ -14,16 +14,23 @@ export type Route = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
 export interface RecordingShell extends Shell {
   /** "show", "close" and "message: <text>" in order. */
   asked: string[];
+  /** Whether the stack is up, so that the connecting page can be pushed (true unless set). */
+  stackReady: boolean;
 }
 
 export function recordingShell(): RecordingShell {
   const asked: string[] = [];
-  return {
+  const shell: RecordingShell = {
     asked,
-    showConnecting: () => asked.push('show'),
+    stackReady: true,
+    showConnecting: () => {
+      asked.push('show');
+      return shell.stackReady;
+    },
     closeConnecting: () => asked.push('close'),
     showMessage: (text) => asked.push(`message: ${text}`),
   };
+  return shell;
 }
 
 export interface CallsWorld {

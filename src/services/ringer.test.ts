@@ -277,6 +277,21 @@ describe('answering', () => {
     expect(world.asked()).toEqual([`POST ${CALLS}7/answer/`]);
   });
 
+  test('an answer before the stack is up marks no page, so the next answer shows one', async () => {
+    attach();
+    shell.stackReady = false;
+    // A cold start: the stored sign-in is still being restored.
+    world.session.loading = true;
+    void Ringer._accept(7);
+    expect(Ringer.connecting).toBe(false);
+
+    shell.stackReady = true;
+    world.routes[`POST ${CALLS}8/answer/`] = () => new Promise(() => undefined);
+    void Ringer._accept(8);
+    expect(shell.asked).toEqual(['show', 'show']);
+    expect(Ringer.connecting).toBe(true);
+  });
+
   test('the connecting page is pushed once for two answers under way', async () => {
     attach();
     world.routes[`POST ${CALLS}7/answer/`] = () => new Promise(() => undefined);

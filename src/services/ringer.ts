@@ -226,8 +226,9 @@ export const Ringer = {
 
   _showConnecting(): void {
     if (!state.shell || Ringer.connecting) return;
-    Ringer.connecting = true;
-    state.shell.showConnecting();
+    // Marked only once the page is up: an answer before the stack is ready shows none, and
+    // must not keep the next answer from showing its page.
+    Ringer.connecting = state.shell.showConnecting();
   },
 
   _hideConnecting(): void {

@@ -11,8 +11,9 @@ const connectingShown = (): boolean => navKey.getCurrentRoute()?.name === CONNEC
 export const uiShell: Shell = {
   showConnecting() {
     // Before the stack is up there is nothing to push onto; one connecting page is enough.
-    if (!navKey.isReady() || connectingShown()) return;
-    navKey.dispatch(StackActions.push(CONNECTING));
+    if (!navKey.isReady()) return false;
+    if (!connectingShown()) navKey.dispatch(StackActions.push(CONNECTING));
+    return true;
   },
 
   closeConnecting() {
