@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppVersion } from './app_version';
 import { PlatformHost, initialWindowMetrics } from './platform';
+import { ConnectingScreen } from './screens/connecting';
 import { Home } from './screens/home/home';
 import { PushService } from './services/push';
 import { Ringer } from './services/ringer';
@@ -55,8 +56,9 @@ function lazyScreen<P extends object>(
   return { component, options };
 }
 
-// Every screen of the stack but Home, one line each: route name, its module, its options.
-const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScreen } = {
+// Every screen of the stack but Home and the connecting page, one line each: route name, its
+// module, its options.
+const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home' | 'connecting'>]?: LazyScreen } = {
   staff_login: lazyScreen(() => import('./screens/staff_login').then((m) => m.StaffLogin), {
     title: 'Staff sign-in',
   }),
@@ -68,11 +70,6 @@ const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScre
     headerShown: false,
     gestureEnabled: false,
     title: 'Calling',
-  }),
-  connecting: lazyScreen(() => import('./screens/connecting').then((m) => m.ConnectingScreen), {
-    headerShown: false,
-    gestureEnabled: false,
-    title: 'Connecting',
   }),
   meetings: lazyScreen(() => import('./screens/meetings').then((m) => m.MeetingsScreen), {
     title: 'Your meetings',
@@ -96,6 +93,8 @@ function screenLayout({ route, children }: { route: { name: string }; children: 
     </StaffScreenGate>
   );
 }
+
+const CONNECTING_OPTIONS: ScreenOptions = { headerShown: false, gestureEnabled: false, title: 'Connecting' };
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -122,6 +121,8 @@ export function OndrelApp(): JSX.Element {
             <StaffScreensGuard />
             <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={screenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
+              {/* Drawn the moment a call is answered, with no frame of blank page while code loads. */}
+              <Stack.Screen name="connecting" component={ConnectingScreen} options={CONNECTING_OPTIONS} />
               {Object.entries(lazyScreens).map(([name, screen]) => (
                 <Stack.Screen
                   key={name}

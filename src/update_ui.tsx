@@ -35,7 +35,8 @@ class DialogSlot extends Notifier {
       (m) => {
         this.loading = false;
         this.dialog = m.UpdateDialog;
-        this.notify();
+        // Loaded ahead, with nothing open, there is nothing to redraw yet.
+        if (this.current !== null) this.notify();
       },
       () => {
         // Its chunk could not be fetched (the web preview offline): nothing is shown, the opener

@@ -7,6 +7,12 @@ const CONNECTING = 'connecting';
 
 const connectingShown = (): boolean => navKey.getCurrentRoute()?.name === CONNECTING;
 
+/** Set while the shell takes the connecting page down: the one way that page may close. */
+let closingConnecting = false;
+
+/** Whether the shell is taking the connecting page down right now. */
+export const shellClosesConnecting = (): boolean => closingConnecting;
+
 /** The interface as services see it, over the root's navigation and snack-bar keys. */
 export const uiShell: Shell = {
   showConnecting() {
@@ -18,7 +24,12 @@ export const uiShell: Shell = {
 
   closeConnecting() {
     if (!navKey.isReady()) return;
-    while (connectingShown() && navKey.canGoBack()) navKey.dispatch(StackActions.pop());
+    closingConnecting = true;
+    try {
+      while (connectingShown() && navKey.canGoBack()) navKey.dispatch(StackActions.pop());
+    } finally {
+      closingConnecting = false;
+    }
   },
 
   showMessage(text) {
