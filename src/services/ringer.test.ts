@@ -173,6 +173,34 @@ test('the screen stops ringing by itself after 45 seconds; nothing is told to th
   expect(world.asked()).toEqual([]);
 });
 
+describe('signing out', () => {
+  test('takes down the calls still ringing, whoever put them up, and leaves an answered one', async () => {
+    attach();
+    await Ringer.show(7, 'Grace', 'r7');
+    // One the background context put up, and one already answered.
+    await world.ports.incomingCalls.showCall(Ringer._params(8, 'Ben', 'r8'));
+    world.ports.incomingCalls.holdAccepted(uuidFor(9), { call_id: 9, room: 'r9' });
+    await world.session.signOut();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.ports.incomingCalls.onScreen).toEqual([uuidFor(9)]);
+    expect(world.ports.incomingCalls.ended.sort()).toEqual([uuidFor(7), uuidFor(8)].sort());
+  });
+
+  test('nothing is taken down by other changes of the session, or after a sign-out nobody was signed in for', async () => {
+    attach();
+    await Ringer.show(7, 'Grace', 'r7');
+    world.session.callStarted();
+    world.session.callEnded();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.ports.incomingCalls.ended).toEqual([]);
+    attach({ signedIn: false });
+    await Ringer.show(8, 'Ben', 'r8');
+    await world.session.signOut();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.ports.incomingCalls.ended).toEqual([]);
+  });
+});
+
 describe('answering', () => {
   test.each([7, '7'])(
     'an answer whose call_id is %p joins the call with the Portal’s admission',

@@ -46,9 +46,19 @@ interface RingerState {
   shell: Shell | null;
   unsubscribe: (() => void) | null;
   timer: ReturnType<typeof setInterval> | null;
+  /** Follows the session, to hear when its member of staff signs out. */
+  sessionListener: (() => void) | null;
+  wasSignedIn: boolean;
 }
 
-const state: RingerState = { session: null, shell: null, unsubscribe: null, timer: null };
+const state: RingerState = {
+  session: null,
+  shell: null,
+  unsubscribe: null,
+  timer: null,
+  sessionListener: null,
+  wasSignedIn: false,
+};
 
 export const Ringer = {
   /** Calls this context has put on screen or taken up at cold start; never emptied. */
@@ -62,11 +72,35 @@ export const Ringer = {
 
   /** Wires the ringer to the one session and to the interface; once per process. */
   attach(session: Session, shell: Shell): void {
+    if (state.sessionListener !== null) state.session?.removeListener(state.sessionListener);
     state.session = session;
     state.shell = shell;
+    state.wasSignedIn = session.signedIn;
+    state.sessionListener = () => Ringer._onSession(session);
+    session.addListener(state.sessionListener);
     state.unsubscribe ??= platform().incomingCalls.subscribe((event) => Ringer._onEvent(event));
     state.timer ??= setInterval(() => void Ringer._check(), CHECK_EVERY_MS);
     void Ringer._coldStart();
+  },
+
+  /** Signing out (or a session that ended) silences the calls still ringing: none could be taken. */
+  _onSession(session: Session): void {
+    const signedOut = state.wasSignedIn && !session.signedIn;
+    state.wasSignedIn = session.signedIn;
+    if (signedOut) void Ringer._stopRinging();
+  },
+
+  /** Takes down every call that rings on the screen, whichever context put it up. Never fails. */
+  async _stopRinging(): Promise<void> {
+    Ringer._seenInPoll.clear();
+    try {
+      for (const held of await platform().incomingCalls.heldCalls()) {
+        const callId = Ringer._idOf(held.extra);
+        if (callId !== null && !held.accepted) await Ringer.stop(callId);
+      }
+    } catch {
+      // A screen that cannot list its calls lets them ring out by themselves.
+    }
   },
 
   _onEvent(event: IncomingCallEvent): void {
@@ -245,7 +279,15 @@ export const Ringer = {
   _reset(): void {
     state.unsubscribe?.();
     if (state.timer !== null) clearInterval(state.timer);
-    Object.assign(state, { session: null, shell: null, unsubscribe: null, timer: null });
+    if (state.sessionListener !== null) state.session?.removeListener(state.sessionListener);
+    Object.assign(state, {
+      session: null,
+      shell: null,
+      unsubscribe: null,
+      timer: null,
+      sessionListener: null,
+      wasSignedIn: false,
+    });
     Ringer._shown.clear();
     Ringer._seenInPoll.clear();
     Ringer.connecting = false;
