@@ -23,6 +23,7 @@ import { Ringer } from './services/ringer';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
+import { ConfirmHost } from './ui/confirm_host';
 import { HoldersProvider, useSessionOnce } from './ui/holders';
 import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
@@ -136,6 +137,7 @@ export function OndrelApp(): JSX.Element {
           <UpdateDialogHost />
           <SnackHost ref={messengerKey} />
           <PlatformHost />
+          <ConfirmHost />
         </View>
       </PaperProvider>
     </SafeAreaProvider>

@@ -16,6 +16,8 @@ export interface RecordingShell extends Shell {
   asked: string[];
   /** Whether the stack is up, so that the connecting page can be pushed (true unless set). */
   stackReady: boolean;
+  /** How the next question is answered (true unless set); "confirm: <title>" is recorded. */
+  answer: () => boolean | Promise<boolean>;
 }
 
 export function recordingShell(): RecordingShell {
@@ -29,6 +31,11 @@ export function recordingShell(): RecordingShell {
     },
     closeConnecting: () => asked.push('close'),
     showMessage: (text) => asked.push(`message: ${text}`),
+    answer: () => true,
+    confirm: async (question) => {
+      asked.push(`confirm: ${question.title}`);
+      return shell.answer();
+    },
   };
   return shell;
 }

@@ -313,9 +313,9 @@ describe('answering', () => {
     void Ringer._accept(7);
     expect(Ringer.connecting).toBe(false);
 
+    // The same call's answer again, as the accept event after the cold start's.
     shell.stackReady = true;
-    world.routes[`POST ${CALLS}8/answer/`] = () => new Promise(() => undefined);
-    void Ringer._accept(8);
+    void Ringer._accept(7);
     expect(shell.asked).toEqual(['show', 'show']);
     expect(Ringer.connecting).toBe(true);
   });
@@ -324,6 +324,42 @@ describe('answering', () => {
     attach();
     world.routes[`POST ${CALLS}7/answer/`] = () => new Promise(() => undefined);
     void Ringer._accept(7);
+    void Ringer._accept(7);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shell.asked).toEqual(['show']);
+  });
+});
+
+describe('answering while in a meeting', () => {
+  test.each<[string, boolean, string[]]>([
+    ['"Stay" keeps the meeting and turns the call down', false, [`POST ${CALLS}7/decline/`]],
+    ['"Answer" leaves it for the call', true, [`POST ${CALLS}7/answer/`]],
+  ])('asks first: %s', async (_case, leave, told) => {
+    attach();
+    // A meeting is on screen.
+    world.session.callStarted();
+    shell.answer = () => leave;
+    await Ringer.show(7, 'Grace', 'r7');
+    world.ports.incomingCalls.answer(uuidFor(7));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(shell.asked[0]).toBe('confirm: Leave your meeting?');
+    expect(world.asked()).toEqual(told);
+    expect(world.session.inCall).toBe(true);
+    if (leave) {
+      expect(shell.asked).toEqual(['confirm: Leave your meeting?', 'show']);
+      expect(world.ports.conference.joins).toHaveLength(1);
+    } else {
+      expect(shell.asked).toEqual(['confirm: Leave your meeting?']);
+      expect(world.ports.conference.joins).toHaveLength(0);
+      expect(world.ports.incomingCalls.onScreen).toEqual([]);
+    }
+  });
+
+  test('an answer that comes again for the call being answered asks nothing', async () => {
+    attach();
+    world.routes[`POST ${CALLS}7/answer/`] = () => new Promise(() => undefined);
+    void Ringer._accept(7);
+    await jest.advanceTimersByTimeAsync(0);
     void Ringer._accept(7);
     await jest.advanceTimersByTimeAsync(0);
     expect(shell.asked).toEqual(['show']);

@@ -39,6 +39,14 @@ const nextFrame = () =>
     else setTimeout(resolve, 0);
   });
 
+/** Asked before an answer would take the user out of the meeting on screen. */
+const LEAVE_MEETING = {
+  title: 'Leave your meeting?',
+  message: 'Answering this call ends the meeting you are in.',
+  confirm: 'Answer',
+  cancel: 'Stay',
+};
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface RingerState {
@@ -49,6 +57,8 @@ interface RingerState {
   /** Follows the session, to hear when its member of staff signs out. */
   sessionListener: (() => void) | null;
   wasSignedIn: boolean;
+  /** The call whose answer is under way or whose conference is open, if any. */
+  answering: number | null;
 }
 
 const state: RingerState = {
@@ -58,6 +68,7 @@ const state: RingerState = {
   timer: null,
   sessionListener: null,
   wasSignedIn: false,
+  answering: null,
 };
 
 export const Ringer = {
@@ -212,6 +223,17 @@ export const Ringer = {
   async _accept(callId: number): Promise<void> {
     const session = state.session;
     if (!session) return;
+    // A meeting is open (not this call's own answer, which may come twice): ask before
+    // replacing it. Staying turns the call down, so that the caller is not left waiting.
+    if (session.inCall && state.answering !== callId) {
+      const leave = await (state.shell?.confirm(LEAVE_MEETING) ?? Promise.resolve(true));
+      if (!leave) {
+        await Ringer.stop(callId);
+        if (session.signedIn) await new CallsApi(session.api).decline(callId).catch(() => undefined);
+        return;
+      }
+    }
+    state.answering = callId;
     session.callStarted();
     Ringer._showConnecting();
     await Ringer._ready();
@@ -224,6 +246,7 @@ export const Ringer = {
       await nextFrame();
       await Meeting.startWithToken(join.email, join.name, join.room, session, join.token, {
         onEnded: () => {
+          if (state.answering === callId) state.answering = null;
           void Ringer.stop(callId);
           Ringer._hideConnecting();
         },
@@ -241,6 +264,7 @@ export const Ringer = {
   },
 
   async _abandon(session: Session, callId: number, message: string): Promise<void> {
+    if (state.answering === callId) state.answering = null;
     session.callEnded();
     Ringer._hideConnecting();
     await Ringer.stop(callId);
@@ -287,6 +311,7 @@ export const Ringer = {
       timer: null,
       sessionListener: null,
       wasSignedIn: false,
+      answering: null,
     });
     Ringer._shown.clear();
     Ringer._seenInPoll.clear();

@@ -12,4 +12,17 @@ export interface Shell {
   closeConnecting(): void;
   /** Shows `text` as a snack-bar message. */
   showMessage(text: string): void;
+  /**
+   * Asks the user a yes-or-no question in a dialog; yields true for `confirm`, false for
+   * `cancel` or a dismissed dialog, and true at once when there is no interface to ask in.
+   */
+  confirm(question: Question): Promise<boolean>;
+}
+
+/** A short question and its two answers, in plain words. */
+export interface Question {
+  title: string;
+  message: string;
+  confirm: string;
+  cancel: string;
 }

@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import type { Shell } from '../services/shell';
+import { askConfirm } from './confirm_host';
 import { messengerKey, navKey } from './keys';
 
 const CONNECTING = 'connecting';
@@ -34,5 +35,9 @@ export const uiShell: Shell = {
 
   showMessage(text) {
     messengerKey.current?.show(text);
+  },
+
+  confirm(question) {
+    return askConfirm(question);
   },
 };
