@@ -14,6 +14,7 @@ import * as guestJoin from './journeys/guest_join.mjs';
 import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
+import * as lockStaffScreens from './journeys/lock_staff_screens.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
 import * as staffStart from './journeys/staff_start.mjs';
 import * as staffTotp from './journeys/staff_totp.mjs';
@@ -39,6 +40,7 @@ const JOURNEYS = [
   ['staff_totp', staffTotp],
   ['no_screen_lock', noScreenLock],
   ['lock', lock],
+  ['lock_staff_screens', lockStaffScreens],
   ['launch_link', launchLink],
   ['breakout_move', breakoutMove],
   ['conference_failure', conferenceFailure],

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   Suspense,
   lazy,
+  useMemo,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -15,18 +16,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppVersion } from './app_version';
 import { PlatformHost, initialWindowMetrics } from './platform';
+import { ConnectingScreen } from './screens/connecting';
 import { Home } from './screens/home/home';
 import { PushService } from './services/push';
 import { Ringer } from './services/ringer';
 import { Session } from './services/session';
 import { UpdateService } from './services/update_service';
 import { buildTheme } from './theme';
-import { HoldersProvider } from './ui/holders';
+import { ConfirmHost } from './ui/confirm_host';
+import { HoldersProvider, useSessionOnce } from './ui/holders';
 import { paperSettings } from './ui/icons';
 import { messengerKey, navKey } from './ui/keys';
-import { linking, type RootStackParamList } from './ui/navigation';
+import { linkingFor, type RootStackParamList } from './ui/navigation';
 import { uiShell } from './ui/shell';
 import { SnackHost } from './ui/snack_host';
+import { StaffScreenGate, StaffScreensGuard, closeStaffScreens, staffFeaturesOpen } from './ui/staff_guard';
 import { UpdateDialogHost } from './update_ui';
 
 export const APP_TITLE = 'Halvora Ondrel';
@@ -53,8 +57,9 @@ function lazyScreen<P extends object>(
   return { component, options };
 }
 
-// Every screen of the stack but Home, one line each: route name, its module, its options.
-const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScreen } = {
+// Every screen of the stack but Home and the connecting page, one line each: route name, its
+// module, its options.
+const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home' | 'connecting'>]?: LazyScreen } = {
   staff_login: lazyScreen(() => import('./screens/staff_login').then((m) => m.StaffLogin), {
     title: 'Staff sign-in',
   }),
@@ -67,11 +72,6 @@ const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScre
     gestureEnabled: false,
     title: 'Calling',
   }),
-  connecting: lazyScreen(() => import('./screens/connecting').then((m) => m.ConnectingScreen), {
-    headerShown: false,
-    gestureEnabled: false,
-    title: 'Connecting',
-  }),
   meetings: lazyScreen(() => import('./screens/meetings').then((m) => m.MeetingsScreen), {
     title: 'Your meetings',
   }),
@@ -83,16 +83,27 @@ const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScre
   }),
 };
 
-/** While a screen's code loads, its page is the plain background under the screen's header. */
-function ScreenLayout({ children }: { children: ReactNode }): JSX.Element {
-  return <Suspense fallback={null}>{children}</Suspense>;
+/**
+ * While a screen's code loads, its page is the plain background under the screen's header.
+ * A staff screen draws nothing while the staff features are not open.
+ */
+function screenLayout({ route, children }: { route: { name: string }; children: ReactNode }): JSX.Element {
+  return (
+    <StaffScreenGate name={route.name}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </StaffScreenGate>
+  );
 }
+
+const CONNECTING_OPTIONS: ScreenOptions = { headerShown: false, gestureEnabled: false, title: 'Connecting' };
 
 const documentTitle = { formatter: () => APP_TITLE };
 
 /** The root of the interface: theme, keys, the navigation stack with `Home` at the bottom. */
 export function OndrelApp(): JSX.Element {
   const theme = buildTheme();
+  const session = useSessionOnce();
+  const linking = useMemo(() => linkingFor(() => staffFeaturesOpen(session)), [session]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -103,9 +114,16 @@ export function OndrelApp(): JSX.Element {
             theme={theme.navigation}
             documentTitle={documentTitle}
             linking={linking}
+            // The browser's Back and Forward can bring back a staff screen's entry while locked.
+            onStateChange={() => {
+              if (!staffFeaturesOpen(session)) closeStaffScreens();
+            }}
           >
-            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={ScreenLayout}>
+            <StaffScreensGuard />
+            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={screenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
+              {/* Drawn the moment a call is answered, with no frame of blank page while code loads. */}
+              <Stack.Screen name="connecting" component={ConnectingScreen} options={CONNECTING_OPTIONS} />
               {Object.entries(lazyScreens).map(([name, screen]) => (
                 <Stack.Screen
                   key={name}
@@ -119,6 +137,7 @@ export function OndrelApp(): JSX.Element {
           <UpdateDialogHost />
           <SnackHost ref={messengerKey} />
           <PlatformHost />
+          <ConfirmHost />
         </View>
       </PaperProvider>
     </SafeAreaProvider>

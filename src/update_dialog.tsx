@@ -1,15 +1,22 @@
 import type { JSX } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppVersion } from './app_version';
 import type { UpdateService } from './services/update_service';
 import { useAppTheme } from './theme';
 import { FilledButton, TextButton } from './ui/controls';
 import { useObserved } from './ui/holders';
+import { DownloadProgress } from './update_progress';
 
 /** The update dialog, drawn by `UpdateDialogHost`; follows the service it was opened with. */
-export function UpdateDialog({ updates, onClose }: { updates: UpdateService; onClose: () => void }): JSX.Element {
+export function UpdateDialog({
+  updates,
+  onClose,
+}: {
+  updates: UpdateService;
+  onClose: () => void;
+}): JSX.Element {
   useObserved(updates);
   const { palette } = useAppTheme();
   const { state, info, errorMessage } = updates;
@@ -32,12 +39,7 @@ export function UpdateDialog({ updates, onClose }: { updates: UpdateService; onC
               <Text style={{ color: palette.warning }}>This update is required to keep using the app.</Text>
             )}
             {state === 'downloading' && (
-              <ProgressBar
-                testID="dialog-progress"
-                accessibilityLabel="Download progress"
-                progress={updates.progress}
-                color={palette.accent}
-              />
+              <DownloadProgress testID="dialog-progress" progress={updates.progress} />
             )}
             {state === 'installing' && (
               <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
@@ -81,5 +83,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   actions: { flexWrap: 'wrap', gap: 4 },
-  updateButton: { width: 'auto', minWidth: 140 },
+  // A filled button spans the dialog, on a line of its own under the text buttons.
+  updateButton: { width: '100%' },
 });

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import type { JSX } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { BackHandler, StyleSheet } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 
 import { fakePorts, FakeHttp, type FakePorts, type FakeReply } from '../test/fakes';
 import { gate } from '../test/loopback_server';
@@ -90,34 +91,46 @@ const dialogButtons = () =>
 const progressOf = (testID: string) => screen.getByTestId(testID).props.accessibilityValue.now as number;
 
 beforeEach(() => {
+  mockDialogFails = false;
   AppVersion.version = '1.0.0';
   AppVersion.known = true;
 });
 afterEach(() => act(() => closeUpdateDialog()));
 
 // First in the file: the module is loaded once and kept after that.
-test('the dialog is loaded on its first opening; a failed load lets the opener go and the next opening tries again', async () => {
-  const rig = renderRig();
-  await act(() => rig.updates.check({ silent: true }));
-  expect(mockDialogLoads).toBe(0);
-
+test('the dialog loads when idle after the first frame, so that it opens at once; a failed load lets the opener go and is tried again', async () => {
   mockDialogFails = true;
+  const first = renderRig();
+  // Not on the first frame.
+  expect(mockDialogLoads).toBe(0);
+  await waitFor(() => expect(mockDialogLoads).toBe(1));
+
+  // The load failed: an opening tries again, and lets its opener go when that fails too.
+  await act(() => first.updates.check({ silent: true }));
   let closed = false;
   await act(async () => {
-    await showUpdateDialog(rig.updates).then(() => (closed = true));
+    await showUpdateDialog(first.updates).then(() => (closed = true));
   });
   expect(closed).toBe(true);
+  expect(mockDialogLoads).toBe(2);
   expect(screen.queryByText('Update to 1.1.0')).toBeNull();
 
+  // The next start loads it when idle; from then on "Check for updates" draws "Checking..." at once.
   mockDialogFails = false;
-  fireEvent.press(screen.getByRole('button', { name: 'View' }));
-  expect(await screen.findByText('Update to 1.1.0')).toBeOnTheScreen();
-  expect(mockDialogLoads).toBe(2);
-  act(() => closeUpdateDialog());
-  fireEvent.press(screen.getByRole('button', { name: 'View' }));
-  // Kept once loaded: drawn at once.
-  expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
-  expect(mockDialogLoads).toBe(2);
+  screen.unmount();
+  const rig = renderRig();
+  await waitFor(() => expect(mockDialogLoads).toBe(3));
+  const answer = gate();
+  rig.manifest = async () => {
+    await answer.promise;
+    return offer({ version: '1.0.0' });
+  };
+  fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
+  expect(screen.getByText('Updates')).toBeOnTheScreen();
+  expect(screen.getByText('Checking...')).toBeOnTheScreen();
+  await act(async () => answer.open());
+  expect(await screen.findByText('You are on the latest version.')).toBeOnTheScreen();
+  expect(mockDialogLoads).toBe(3);
 });
 
 test('no offer takes no space; a silent check shows the banner by itself, without the dialog', async () => {
@@ -203,6 +216,107 @@ test.each<[string, Record<string, string>, number]>([
   expect(buttons().filter((b) => b.startsWith('Version') || b.startsWith('Installing'))).toEqual([]);
   expect(screen.getByText('Update to 1.1.0')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Update now' })).toBeEnabled();
+});
+
+/** What the bar `testID` shows: its fill's width and the percentage written beside it. */
+function barOf(testID: string): { fill: unknown; words: string } {
+  const fill = StyleSheet.flatten(screen.getByTestId(`${testID}-fill`).props.style).width;
+  const row = screen.getByTestId(testID).parent!.parent!;
+  return { fill, words: within(row).getByText(/%$/).props.children as string };
+}
+
+test('banner and dialog draw each chunk as it comes, the same bar and the same figure', async () => {
+  const rig = renderRig();
+  const [second, third] = [gate(), gate()];
+  rig.pkg = () => ({
+    status: 200,
+    headers: { 'Content-Length': '1000' },
+    chunks: (async function* () {
+      yield PKG.subarray(0, 400);
+      await second.promise;
+      yield PKG.subarray(400, 999);
+      await third.promise;
+      yield PKG.subarray(999);
+    })(),
+  });
+  rig.ports.fileOpener.open = () => new Promise(() => undefined);
+  await act(() => rig.updates.check({ silent: true }));
+  fireEvent.press(screen.getByRole('button', { name: 'View' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
+
+  await waitFor(() => expect(barOf('dialog-progress')).toEqual({ fill: '40%', words: '40%' }));
+  expect(barOf('banner-progress')).toEqual({ fill: '40%', words: '40%' });
+  await act(async () => second.open());
+  // One byte short: drawn as it is, and not yet called complete.
+  await waitFor(() => expect(barOf('dialog-progress')).toEqual({ fill: '99.9%', words: '99%' }));
+  expect(barOf('banner-progress')).toEqual({ fill: '99.9%', words: '99%' });
+  await act(async () => third.open());
+  await waitFor(() => expect(screen.getByText('Opening the installer...')).toBeOnTheScreen());
+});
+
+test('the banner takes the raised surface; the filled button of the dialog spans its width', async () => {
+  const rig = renderRig();
+  await act(() => rig.updates.check({ silent: true }));
+  expect(StyleSheet.flatten(screen.getByTestId('update-banner').props.style).backgroundColor).toBe('#141B3F');
+  fireEvent.press(screen.getByRole('button', { name: 'View' }));
+  await screen.findByRole('button', { name: 'Update now' });
+  const button = screen.UNSAFE_getAllByType(Button).find((b) => b.props.accessibilityLabel === 'Update now')!;
+  const box = StyleSheet.flatten(button.props.style);
+  expect(box.width).toBe('100%');
+  expect(box.minWidth).toBeUndefined();
+});
+
+describe('the system back action closes the dialog in every state', () => {
+  /** Presses back as the phone does: the latest handler first, until one takes it. */
+  let handlers: (() => boolean | null | undefined)[] = [];
+  let listen: jest.SpyInstance;
+  beforeEach(() => {
+    handlers = [];
+    listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+  });
+  afterEach(() => listen.mockRestore());
+  const pressBack = () => act(() => void [...handlers].reverse().some((handler) => handler() === true));
+
+  test.each<[string, Record<string, unknown>]>([
+    ['an optional update', {}],
+    ['a required update', { min_version: '1.1.0' }],
+  ])('%s: while it downloads, and while it is offered', async (_case, extra) => {
+    const rig = renderRig();
+    rig.manifest = () => offer(extra);
+    const rest = gate();
+    rig.pkg = () => ({
+      status: 200,
+      headers: { 'Content-Length': '1000' },
+      chunks: (async function* () {
+        yield PKG.subarray(0, 250);
+        await rest.promise;
+        yield PKG.subarray(250);
+      })(),
+    });
+    await act(() => rig.updates.check({ silent: true }));
+    fireEvent.press(screen.getByRole('button', { name: /^Version 1\.1\.0 is available/ }));
+    await screen.findByText('Update to 1.1.0');
+    pressBack();
+    expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
+    await waitFor(() => expect(barOf('dialog-progress').words).toBe('25%'));
+    pressBack();
+    expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+    // The download goes on, its progress in the banner; the banner opens the dialog on it again.
+    expect(rig.updates.state).toBe('downloading');
+    expect(barOf('banner-progress').words).toBe('25%');
+    fireEvent.press(screen.getByRole('button', { name: 'Downloading update...' }));
+    expect(barOf('dialog-progress').words).toBe('25%');
+    pressBack();
+    await act(async () => rest.open());
+    await waitFor(() => expect(rig.ports.fileOpener.opened).toHaveLength(1));
+    expect(screen.queryByText('Update to 1.1.0')).toBeNull();
+  });
 });
 
 test('a failed download shows its message and "Try again", which downloads again', async () => {

@@ -1,16 +1,18 @@
-import { useSyncExternalStore, type JSX } from 'react';
+import { useEffect, useSyncExternalStore, type JSX } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, ProgressBar, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Notifier } from './notifier';
 import type { UpdateService } from './services/update_service';
 import { useAppTheme } from './theme';
 import { useUpdates, useUpdatesOnce } from './ui/holders';
+import { DownloadProgress } from './update_progress';
 import type { UpdateDialog as UpdateDialogComponent } from './update_dialog';
 
 // The one open update dialog, if any: which service it follows and who waits for it to close.
-// The dialog's own module (and Paper's dialog and modal under it) is loaded when it first opens:
-// it is seldom shown and not needed for the home screen's first frame.
+// The dialog's own module (and Paper's dialog and modal under it) stays off the home screen's
+// first frame: it is loaded once the app is idle after that frame, so that "Check for updates"
+// opens it at once on "Checking...", and again at an opening if that load failed.
 class DialogSlot extends Notifier {
   current: { updates: UpdateService; closed: () => void } | null = null;
   dialog: typeof UpdateDialogComponent | null = null;
@@ -26,14 +28,15 @@ class DialogSlot extends Notifier {
     return closed;
   }
 
-  private load(): void {
+  load(): void {
     if (this.dialog !== null || this.loading) return;
     this.loading = true;
     import('./update_dialog').then(
       (m) => {
         this.loading = false;
         this.dialog = m.UpdateDialog;
-        this.notify();
+        // Loaded ahead, with nothing open, there is nothing to redraw yet.
+        if (this.current !== null) this.notify();
       },
       () => {
         // Its chunk could not be fetched (the web preview offline): nothing is shown, the opener
@@ -73,8 +76,20 @@ export function useShowUpdateDialog(): () => Promise<void> {
   return () => showUpdateDialog(updates);
 }
 
+/** Runs `work` when the app is next idle (soon, at the latest); returns its cancellation. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 /** Where the update dialog is drawn; placed once at the root, above the navigation stack. */
 export function UpdateDialogHost(): JSX.Element | null {
+  // After the first frame (effects run once it is drawn), when nothing else is going on.
+  useEffect(() => whenIdle(() => slot.load()), []);
   useSyncExternalStore(
     (onChange) => {
       slot.addListener(onChange);
@@ -105,7 +120,10 @@ export function UpdateBanner(): JSX.Element | null {
   const open = (): void => void showUpdateDialog(updates);
   // "View" is a button of its own: a banner named after its text alone may not show more text.
   return (
-    <View style={[styles.banner, { backgroundColor: palette.titleBar, borderBottomColor: palette.outline }]}>
+    <View
+      testID="update-banner"
+      style={[styles.banner, { backgroundColor: palette.raisedSurface, borderBottomColor: palette.outline }]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={text}
@@ -116,13 +134,7 @@ export function UpdateBanner(): JSX.Element | null {
         <View style={styles.bannerText}>
           <Text style={{ color: palette.primaryText }}>{text}</Text>
           {state === 'downloading' && (
-            <ProgressBar
-              testID="banner-progress"
-              accessibilityLabel="Download progress"
-              progress={updates.progress}
-              color={palette.accent}
-              style={styles.thinBar}
-            />
+            <DownloadProgress testID="banner-progress" progress={updates.progress} />
           )}
         </View>
       </Pressable>
@@ -153,5 +165,4 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, gap: 6 },
   bannerView: { justifyContent: 'center', paddingRight: 16 },
-  thinBar: { height: 3, borderRadius: 2 },
 });

@@ -14,16 +14,30 @@ export type Route = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
 export interface RecordingShell extends Shell {
   /** "show", "close" and "message: <text>" in order. */
   asked: string[];
+  /** Whether the stack is up, so that the connecting page can be pushed (true unless set). */
+  stackReady: boolean;
+  /** How the next question is answered (true unless set); "confirm: <title>" is recorded. */
+  answer: () => boolean | Promise<boolean>;
 }
 
 export function recordingShell(): RecordingShell {
   const asked: string[] = [];
-  return {
+  const shell: RecordingShell = {
     asked,
-    showConnecting: () => asked.push('show'),
+    stackReady: true,
+    showConnecting: () => {
+      asked.push('show');
+      return shell.stackReady;
+    },
     closeConnecting: () => asked.push('close'),
     showMessage: (text) => asked.push(`message: ${text}`),
+    answer: () => true,
+    confirm: async (question) => {
+      asked.push(`confirm: ${question.title}`);
+      return shell.answer();
+    },
   };
+  return shell;
 }
 
 export interface CallsWorld {

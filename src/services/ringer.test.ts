@@ -174,6 +174,34 @@ test('the screen stops ringing by itself after 45 seconds; nothing is told to th
   expect(world.asked()).toEqual([]);
 });
 
+describe('signing out', () => {
+  test('takes down the calls still ringing, whoever put them up, and leaves an answered one', async () => {
+    attach();
+    await Ringer.show(7, 'Grace', 'r7');
+    // One the background context put up, and one already answered.
+    await world.ports.incomingCalls.showCall(Ringer._params(8, 'Ben', 'r8'));
+    world.ports.incomingCalls.holdAccepted(uuidFor(9), { call_id: 9, room: 'r9' });
+    await world.session.signOut();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.ports.incomingCalls.onScreen).toEqual([uuidFor(9)]);
+    expect(world.ports.incomingCalls.ended.sort()).toEqual([uuidFor(7), uuidFor(8)].sort());
+  });
+
+  test('nothing is taken down by other changes of the session, or after a sign-out nobody was signed in for', async () => {
+    attach();
+    await Ringer.show(7, 'Grace', 'r7');
+    world.session.callStarted();
+    world.session.callEnded();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.ports.incomingCalls.ended).toEqual([]);
+    attach({ signedIn: false });
+    await Ringer.show(8, 'Ben', 'r8');
+    await world.session.signOut();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.ports.incomingCalls.ended).toEqual([]);
+  });
+});
+
 describe('answering', () => {
   test.each([7, '7'])(
     'an answer whose call_id is %p joins the call with the Portal’s admission',
@@ -278,10 +306,61 @@ describe('answering', () => {
     expect(world.asked()).toEqual([`POST ${CALLS}7/answer/`]);
   });
 
+  test('an answer before the stack is up marks no page, so the next answer shows one', async () => {
+    attach();
+    shell.stackReady = false;
+    // A cold start: the stored sign-in is still being restored.
+    world.session.loading = true;
+    void Ringer._accept(7);
+    expect(Ringer.connecting).toBe(false);
+
+    // The same call's answer again, as the accept event after the cold start's.
+    shell.stackReady = true;
+    void Ringer._accept(7);
+    expect(shell.asked).toEqual(['show', 'show']);
+    expect(Ringer.connecting).toBe(true);
+  });
+
   test('the connecting page is pushed once for two answers under way', async () => {
     attach();
     world.routes[`POST ${CALLS}7/answer/`] = () => new Promise(() => undefined);
     void Ringer._accept(7);
+    void Ringer._accept(7);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shell.asked).toEqual(['show']);
+  });
+});
+
+describe('answering while in a meeting', () => {
+  test.each<[string, boolean, string[]]>([
+    ['"Stay" keeps the meeting and turns the call down', false, [`POST ${CALLS}7/decline/`]],
+    ['"Answer" leaves it for the call', true, [`POST ${CALLS}7/answer/`]],
+  ])('asks first: %s', async (_case, leave, told) => {
+    attach();
+    // A meeting is on screen.
+    world.session.callStarted();
+    shell.answer = () => leave;
+    await Ringer.show(7, 'Grace', 'r7');
+    world.ports.incomingCalls.answer(uuidFor(7));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(shell.asked[0]).toBe('confirm: Leave your meeting?');
+    expect(world.asked()).toEqual(told);
+    expect(world.session.inCall).toBe(true);
+    if (leave) {
+      expect(shell.asked).toEqual(['confirm: Leave your meeting?', 'show']);
+      expect(world.ports.conference.joins).toHaveLength(1);
+    } else {
+      expect(shell.asked).toEqual(['confirm: Leave your meeting?']);
+      expect(world.ports.conference.joins).toHaveLength(0);
+      expect(world.ports.incomingCalls.onScreen).toEqual([]);
+    }
+  });
+
+  test('an answer that comes again for the call being answered asks nothing', async () => {
+    attach();
+    world.routes[`POST ${CALLS}7/answer/`] = () => new Promise(() => undefined);
+    void Ringer._accept(7);
+    await jest.advanceTimersByTimeAsync(0);
     void Ringer._accept(7);
     await jest.advanceTimersByTimeAsync(0);
     expect(shell.asked).toEqual(['show']);

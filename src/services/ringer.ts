@@ -40,6 +40,14 @@ const nextFrame = () =>
     else setTimeout(resolve, 0);
   });
 
+/** Asked before an answer would take the user out of the meeting on screen. */
+const LEAVE_MEETING = {
+  title: 'Leave your meeting?',
+  message: 'Answering this call ends the meeting you are in.',
+  confirm: 'Answer',
+  cancel: 'Stay',
+};
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface RingerState {
@@ -47,9 +55,22 @@ interface RingerState {
   shell: Shell | null;
   unsubscribe: (() => void) | null;
   timer: ReturnType<typeof setInterval> | null;
+  /** Follows the session, to hear when its member of staff signs out. */
+  sessionListener: (() => void) | null;
+  wasSignedIn: boolean;
+  /** The call whose answer is under way or whose conference is open, if any. */
+  answering: number | null;
 }
 
-const state: RingerState = { session: null, shell: null, unsubscribe: null, timer: null };
+const state: RingerState = {
+  session: null,
+  shell: null,
+  unsubscribe: null,
+  timer: null,
+  sessionListener: null,
+  wasSignedIn: false,
+  answering: null,
+};
 
 export const Ringer = {
   /** Calls this context has put on screen or taken up at cold start; never emptied. */
@@ -65,11 +86,35 @@ export const Ringer = {
 
   /** Wires the ringer to the one session and to the interface; once per process. */
   attach(session: Session, shell: Shell): void {
+    if (state.sessionListener !== null) state.session?.removeListener(state.sessionListener);
     state.session = session;
     state.shell = shell;
+    state.wasSignedIn = session.signedIn;
+    state.sessionListener = () => Ringer._onSession(session);
+    session.addListener(state.sessionListener);
     state.unsubscribe ??= platform().incomingCalls.subscribe((event) => Ringer._onEvent(event));
     state.timer ??= setInterval(() => void Ringer._check(), CHECK_EVERY_MS);
     void Ringer._coldStart();
+  },
+
+  /** Signing out (or a session that ended) silences the calls still ringing: none could be taken. */
+  _onSession(session: Session): void {
+    const signedOut = state.wasSignedIn && !session.signedIn;
+    state.wasSignedIn = session.signedIn;
+    if (signedOut) void Ringer._stopRinging();
+  },
+
+  /** Takes down every call that rings on the screen, whichever context put it up. Never fails. */
+  async _stopRinging(): Promise<void> {
+    Ringer._seenInPoll.clear();
+    try {
+      for (const held of await platform().incomingCalls.heldCalls()) {
+        const callId = Ringer._idOf(held.extra);
+        if (callId !== null && !held.accepted) await Ringer.stop(callId);
+      }
+    } catch {
+      // A screen that cannot list its calls lets them ring out by themselves.
+    }
   },
 
   _onEvent(event: IncomingCallEvent): void {
@@ -182,6 +227,17 @@ export const Ringer = {
     const session = state.session;
     if (!session || Ringer._answered.has(callId)) return;
     Ringer._answered.add(callId);
+    // A meeting is open (not this call's own answer, which may come twice): ask before
+    // replacing it. Staying turns the call down, so that the caller is not left waiting.
+    if (session.inCall && state.answering !== callId) {
+      const leave = await (state.shell?.confirm(LEAVE_MEETING) ?? Promise.resolve(true));
+      if (!leave) {
+        await Ringer.stop(callId);
+        if (session.signedIn) await new CallsApi(session.api).decline(callId).catch(() => undefined);
+        return;
+      }
+    }
+    state.answering = callId;
     session.callStarted();
     Ringer._showConnecting();
     await Ringer._ready();
@@ -194,6 +250,7 @@ export const Ringer = {
       await nextFrame();
       await Meeting.startWithToken(join.email, join.name, join.room, session, join.token, {
         onEnded: () => {
+          if (state.answering === callId) state.answering = null;
           void Ringer.stop(callId);
           Ringer._hideConnecting();
         },
@@ -211,6 +268,7 @@ export const Ringer = {
   },
 
   async _abandon(session: Session, callId: number, message: string): Promise<void> {
+    if (state.answering === callId) state.answering = null;
     session.callEnded();
     Ringer._hideConnecting();
     await Ringer.stop(callId);
@@ -230,8 +288,9 @@ export const Ringer = {
 
   _showConnecting(): void {
     if (!state.shell || Ringer.connecting) return;
-    Ringer.connecting = true;
-    state.shell.showConnecting();
+    // Marked only once the page is up: an answer before the stack is ready shows none, and
+    // must not keep the next answer from showing its page.
+    Ringer.connecting = state.shell.showConnecting();
   },
 
   _hideConnecting(): void {
@@ -248,7 +307,16 @@ export const Ringer = {
   _reset(): void {
     state.unsubscribe?.();
     if (state.timer !== null) clearInterval(state.timer);
-    Object.assign(state, { session: null, shell: null, unsubscribe: null, timer: null });
+    if (state.sessionListener !== null) state.session?.removeListener(state.sessionListener);
+    Object.assign(state, {
+      session: null,
+      shell: null,
+      unsubscribe: null,
+      timer: null,
+      sessionListener: null,
+      wasSignedIn: false,
+      answering: null,
+    });
     Ringer._shown.clear();
     Ringer._seenInPoll.clear();
     Ringer._answered.clear();

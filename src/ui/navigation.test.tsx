@@ -10,6 +10,7 @@ import { navKey } from './keys';
 import {
   SCREEN_PATHS,
   linking,
+  linkingFor,
   pathFromState,
   pushForResult,
   stateFromPath,
@@ -101,6 +102,30 @@ describe('addresses of the stack', () => {
     expect(names(path)).toEqual(expected);
     // Home keeps one key, so a change of address under the running app does not remount it.
     expect(stateFromPath(path, options)?.routes[0].key).toBe('home');
+  });
+
+  // While locked or signed out, a staff screen's address opens Home; the others open as ever.
+  test.each([
+    ['/~meetings', ['home']],
+    ['/~new-meeting', ['home']],
+    ['/~colleagues', ['home']],
+    ['/~invitation', ['home']],
+    ['/~calling', ['home']],
+    ['/~sign-in', ['home', 'staff_login']],
+    ['/~licences', ['home', 'licences']],
+    ['/', ['home']],
+  ])('with the staff features closed, %s opens %j', (path, expected) => {
+    expect(stateFromPath(path, options, false)?.routes.map((r) => r.name)).toEqual(expected);
+  });
+
+  test('the root linking asks at each address whether the staff features are open', () => {
+    let open = false;
+    const rootLinking = linkingFor(() => open);
+    const opened = () =>
+      rootLinking.getStateFromPath!('/~meetings', rootLinking.config)?.routes.map((r) => r.name);
+    expect(opened()).toEqual(['home']);
+    open = true;
+    expect(opened()).toEqual(['home', 'meetings']);
   });
 
   test("a pushed screen's address carries none of its params", () => {

@@ -59,6 +59,20 @@ const OPENED_ONLY: ReadonlySet<string> = new Set<keyof RootStackParamList>([
   'connecting',
 ]);
 
+/**
+ * The staff screens: shown only while a member of staff is signed in and the staff features
+ * are open. When they lock (or the session ends) these close back to Home.
+ */
+const STAFF_SCREENS: ReadonlySet<string> = new Set<keyof RootStackParamList>([
+  'meetings',
+  'new_meeting',
+  'invite',
+  'directory',
+  'calling',
+]);
+
+export const isStaffScreen = (name: string): boolean => STAFF_SCREENS.has(name);
+
 type StateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
 type PathFromState = NonNullable<LinkingOptions<RootStackParamList>['getPathFromState']>;
 
@@ -69,11 +83,20 @@ type PathFromState = NonNullable<LinkingOptions<RootStackParamList>['getPathFrom
  */
 const HOME_KEY = 'home';
 
-/** The stack an address opens: Home alone for an address of a screen that needs its opener. */
-export const stateFromPath: StateFromPath = (path, options) => {
+/**
+ * The stack an address opens: Home alone for an address of a screen that needs its opener, or
+ * of a staff screen while the staff features are not open.
+ */
+export const stateFromPath = (
+  path: Parameters<StateFromPath>[0],
+  options: Parameters<StateFromPath>[1],
+  staffOpen = true,
+): ReturnType<StateFromPath> => {
   const state = getStateFromPath(path, options);
   if (state === undefined) return undefined;
-  if (state.routes.some((route) => OPENED_ONLY.has(route.name))) {
+  if (
+    state.routes.some((route) => OPENED_ONLY.has(route.name) || (!staffOpen && isStaffScreen(route.name)))
+  ) {
     return { routes: [{ name: 'home', key: HOME_KEY }] };
   }
   return {
@@ -116,9 +139,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
   enabled: ownsBrowserHistory,
   prefixes: [],
   config: { initialRouteName: 'home', screens: SCREEN_PATHS },
-  getStateFromPath: stateFromPath,
+  getStateFromPath: (path, options) => stateFromPath(path, options),
   getPathFromState: pathFromState,
 };
+
+/** The root's linking: an address opens a staff screen only while `staffOpen()` says so. */
+export const linkingFor = (staffOpen: () => boolean): LinkingOptions<RootStackParamList> => ({
+  ...linking,
+  getStateFromPath: (path, options) => stateFromPath(path, options, staffOpen()),
+});
 
 /** What the invitation screen needs of a meeting. */
 export type InviteSubject = Pick<MeetingItem, 'id' | 'title' | 'inviteText' | 'inviteCode'>;
@@ -157,6 +186,11 @@ function settle(resultId: number | undefined, result: unknown): void {
   const resolve = waiting.get(resultId);
   waiting.delete(resultId);
   resolve?.(result);
+}
+
+/** Settles a pushed screen's result with none: for a screen removed before it ever drew. */
+export function abandonResult(resultId: number | undefined): void {
+  settle(resultId, undefined);
 }
 
 /**

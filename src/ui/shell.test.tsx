@@ -45,8 +45,9 @@ describe('the shell over the root', () => {
     renderRoot();
     await screen.findByText('home page');
     act(() => navKey.navigate('licences'));
-    act(() => uiShell.showConnecting());
-    act(() => uiShell.showConnecting());
+    act(() => void expect(uiShell.showConnecting()).toBe(true));
+    // Already up: still says so, and pushes no second page.
+    act(() => void expect(uiShell.showConnecting()).toBe(true));
     expect(await screen.findByText('connecting page')).toBeOnTheScreen();
     expect(routes()).toEqual(['home', 'licences', 'connecting']);
 
@@ -82,6 +83,7 @@ describe('the shell over the root', () => {
 
 test('before the root is up, nothing is pushed or shown and nothing fails', () => {
   expect(navKey.isReady()).toBe(false);
+  expect(uiShell.showConnecting()).toBe(false);
   expect(() => {
     uiShell.showConnecting();
     uiShell.closeConnecting();

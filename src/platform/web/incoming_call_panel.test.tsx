@@ -47,14 +47,39 @@ test('declining sends the decline event and takes the call away; the buttons act
   expect(await store.heldCalls()).toEqual([]);
 });
 
-test('a call stops ringing by itself after its ringing time, telling nobody', async () => {
+test('a call stops ringing by itself after its ringing time, telling nobody, and leaves a missed-call notice', async () => {
   const { store, events } = setup();
   await act(() => store.showCall(params(9)));
   act(() => jest.advanceTimersByTime(44_999));
   expect(screen.getByText('Ben Carter')).toBeOnTheScreen();
+  expect(screen.queryByText('Missed call: Ben Carter')).toBeNull();
   act(() => jest.advanceTimersByTime(1));
-  expect(screen.queryByText('Ben Carter')).toBeNull();
+  expect(screen.queryByLabelText('Incoming call from Ben Carter')).toBeNull();
+  expect(screen.getByText('Missed call: Ben Carter')).toBeOnTheScreen();
   expect([events, await store.heldCalls()]).toEqual([[], []]);
+  // The Portal's own word of the missed call, arriving later, is the same notice.
+  await act(() => store.showMissed(params(9, 'Ben Carter', '')));
+  expect(screen.getAllByText('Missed call: Ben Carter')).toHaveLength(1);
+});
+
+test.each<[string, (store: IncomingCallPanelStore) => void | Promise<void>]>([
+  ['answered', (store) => store.answer(Ringer.uuidFor(14))],
+  ['declined', (store) => store.decline(Ringer.uuidFor(14))],
+  ['taken down', (store) => store.endCall(Ringer.uuidFor(14))],
+])('a call %s before its ringing time ends leaves no missed-call notice', async (_case, end) => {
+  const { store } = setup();
+  await act(() => store.showCall(params(14)));
+  await act(async () => end(store));
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(screen.queryByText(/^Missed call/)).toBeNull();
+});
+
+test('a call whose parameters ask for no missed-call notice rings out without one', async () => {
+  const { store } = setup();
+  const quiet = params(15);
+  await act(() => store.showCall({ ...quiet, missedCallNotice: { ...quiet.missedCallNotice, shown: false } }));
+  act(() => jest.advanceTimersByTime(45_000));
+  expect(screen.queryByText(/Ben Carter/)).toBeNull();
 });
 
 test('showing a call again replaces it and restarts its ringing time; ending an unknown call does nothing', async () => {

@@ -8,7 +8,8 @@ import type {
 
 // The preview's stand-in for the phone's incoming-call screen: what it holds, which the
 // on-screen panel draws. Like the phone's, it stops ringing by itself after the call's
-// ringing time, without telling anyone.
+// ringing time, without telling anyone, and then posts the call's missed-call notice when
+// its parameters ask for one (no word from the Portal may ever come).
 
 /** A call the panel holds: ringing until answered, declined, ended or timed out; then held while answered. */
 export interface PanelCall {
@@ -61,7 +62,9 @@ export class IncomingCallPanelStore extends Notifier implements IncomingCallScre
         params.id,
         this._timers.set(() => {
           const stillRinging = this._calls.some((c) => c.params.id === params.id && !c.accepted);
-          if (stillRinging && this._remove(params.id)) this._changed();
+          if (!stillRinging || !this._remove(params.id)) return;
+          if (params.missedCallNotice.shown) void this.showMissed(params);
+          else this._changed();
         }, params.ringingMs),
       );
     }
