@@ -33,6 +33,7 @@ import * as meetingsHome from './journeys/meetings_home.mjs';
 import * as meetingsList from './journeys/meetings_list.mjs';
 import * as meetingsInvite from './journeys/meetings_invite.mjs';
 import * as meetingsCancel from './journeys/meetings_cancel.mjs';
+import * as meetingsOneView from './journeys/meetings_one_view.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -58,6 +59,7 @@ const JOURNEYS = [
   ['meetings_list', meetingsList],
   ['meetings_invite', meetingsInvite],
   ['meetings_cancel', meetingsCancel],
+  ['meetings_one_view', meetingsOneView],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

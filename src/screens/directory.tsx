@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useState, type JSX } from 'react';
+import { useState, type JSX } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { CallsApi, type StaffPerson } from '../services/calls';
+import type { StaffPerson } from '../services/calls';
 import { useAppTheme } from '../theme';
-import { useAction } from '../ui/action';
 import { useSessionOnce } from '../ui/holders';
+import { useMounted } from '../ui/mounted';
 import { useRootNavigation } from '../ui/navigation';
+import { useDirectory } from '../ui/portal_cache';
 import { PersonBadge } from './person_badge';
 
 export const LOAD_FAILED = 'Could not load your colleagues. Check your connection.';
@@ -24,29 +25,17 @@ export function DirectoryScreen(): JSX.Element {
   const session = useSessionOnce();
   const navigation = useRootNavigation();
   const { palette } = useAppTheme();
-  const [people, setPeople] = useState<StaffPerson[] | null>(null);
+  // A reload keeps what is shown until it has an answer; a failed one changes nothing shown.
+  const { data, isError, refetch } = useDirectory(session);
+  const people = data ?? null;
+  // A refusal reads the same as no connection: the Portal's words would not help here.
+  const error = isError ? LOAD_FAILED : null;
   const [refreshing, setRefreshing] = useState(false);
-  const { error, alive, run } = useAction();
-
-  // A refusal reads the same as no connection: the Portal's words would not help here. A reload
-  // keeps what is shown until it has an answer.
-  const _load = useCallback(async (): Promise<void> => {
-    const list = await run(() => new CallsApi(session.api).directory(), {
-      message: LOAD_FAILED,
-      keepError: true,
-    });
-    if (list !== undefined) setPeople(list);
-  }, [run, session]);
-
-  useEffect(() => {
-    // The first load asks the Portal; the action's busy flag is set as it starts, by design.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
+  const alive = useMounted();
 
   const refresh = (): void => {
     setRefreshing(true);
-    void _load().finally(() => {
+    void refetch().finally(() => {
       if (alive()) setRefreshing(false);
     });
   };

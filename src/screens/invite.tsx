@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -9,6 +10,7 @@ import { FALLBACK_MESSAGE, messageOf, useAction } from '../ui/action';
 import { AppCard, ErrorText, FilledButton, TextButton } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useCloseWithResult, useRootNavigation, type RootStackParamList } from '../ui/navigation';
+import { useMeetingsChanged } from '../ui/portal_cache';
 import { showMessage } from '../ui/snack_host';
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -31,6 +33,13 @@ export function InviteScreen(): JSX.Element {
   const [cancelMode, setCancelMode] = useState(false);
   // Only the latest preview may fill the screen: a switch of mode outdates the one under way.
   const previews = useRef(0);
+  // A send or cancellation that went through changes the meetings on every view of them.
+  const meetingsChanged = useMeetingsChanged();
+  const carryOut = useMutation({
+    mutationFn: ({ cancelling, ...flags }: { cancelling: boolean; confirm: boolean; copyMe: boolean }) =>
+      inviteAction(session.api, meeting.id, cancelling ? 'cancel' : 'send', flags),
+    onSuccess: () => meetingsChanged(),
+  });
 
   const { busy, error, setError, alive } = action;
 
@@ -68,10 +77,7 @@ export function InviteScreen(): JSX.Element {
     }
     if (!alive()) return;
     await action.run(async () => {
-      const done = await inviteAction(session.api, meeting.id, cancelMode ? 'cancel' : 'send', {
-        confirm: recipientsChecked,
-        copyMe,
-      });
+      const done = await carryOut.mutateAsync({ cancelling: cancelMode, confirm: recipientsChecked, copyMe });
       if (!alive()) return;
       showMessage(done.message ?? 'Done.');
       close(true);

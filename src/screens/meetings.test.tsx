@@ -5,6 +5,7 @@ import {
   HOST,
   MEETINGS,
   dayOf,
+  goBack,
   invitePath,
   openScreen,
   outlastGrace,
@@ -253,5 +254,58 @@ describe('the meeting sheet', () => {
     press('Send invitation');
     expect(await screen.findByText('Invitation sent.')).toBeOnTheScreen();
     await waitFor(() => expect(meetingsAsked(h)).toBe(2));
+  });
+});
+
+describe('every view of the meetings agrees', () => {
+  const four = (h: Harness): Record<string, unknown>[] =>
+    [1, 2, 3, 4].map((id) => ({
+      id,
+      title: `Meeting ${id}`,
+      date: dayOf(h, 1),
+      time: `1${id}:00`,
+      attendees: ['a@x.test'],
+      invite: { code: 'sent', text: 'Invitation sent' },
+    }));
+
+  test('a meeting cancelled from the full list is gone from Home once back', async () => {
+    const h = await staffHarness();
+    let meetings = four(h);
+    h.portal[MEETINGS] = () => ({ status: 200, body: { meetings } });
+    h.portal[invitePath(2)] = (body) => {
+      if (body.action === 'cancel' && body.confirm === true) meetings = meetings.filter((m) => m.id !== 2);
+      return { status: 200, body: { to: ['a@x.test'], subject: 'Meeting 2', message: 'Cancelled.' } };
+    };
+    await showApp(h);
+    // Home's card reads the same meetings the list loads.
+    openScreen('meetings');
+    await screen.findByText('Meeting 4');
+    goBack();
+    expect(await screen.findByRole('button', { name: 'See all 4 meetings' })).toBeOnTheScreen();
+
+    openScreen('meetings');
+    await openSheet('Meeting 2');
+    press('Invitation sent: update or cancel');
+    await screen.findByRole('button', { name: 'Cancel this meeting instead' });
+    press('Cancel this meeting instead');
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'I have checked the recipients' }));
+    press('Cancel and tell attendees');
+    expect(await screen.findByText('Cancelled.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Meeting 2')).toBeNull());
+
+    goBack();
+    expect(await screen.findByRole('button', { name: 'Open meetings list' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'See all 4 meetings' })).toBeNull();
+    expect(screen.queryByText('Meeting 2')).toBeNull();
+  });
+
+  test('the header refresh loads the list again, for a browser that cannot pull', async () => {
+    const h = await staffHarness();
+    serve(h, { id: 1, title: 'Before', date: dayOf(h), time: '15:00' });
+    await showList(h);
+    await screen.findByText('Before');
+    serve(h, { id: 2, title: 'After', date: dayOf(h), time: '15:00' });
+    press('Refresh');
+    expect(await screen.findByText('After')).toBeOnTheScreen();
   });
 });

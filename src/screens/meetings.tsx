@@ -1,23 +1,19 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { Meeting } from '../services/meeting';
-import {
-  dayLabel,
-  loadMeetings,
-  startsIn,
-  type MeetingItem,
-  type MeetingsResult,
-} from '../services/meetings';
+import { dayLabel, startsIn, type MeetingItem } from '../services/meetings';
 import type { Session } from '../services/session';
 import { useAppTheme } from '../theme';
 import { messageOf } from '../ui/action';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../ui/controls';
+import { useMounted } from '../ui/mounted';
 import { useSessionOnce } from '../ui/holders';
 import { pushForResult, useRootNavigation, type RootNavigation } from '../ui/navigation';
+import { useMeetings, useRefreshMeetings } from '../ui/portal_cache';
 import { showMessage } from '../ui/snack_host';
 
 const MESSAGE_MS = 4000;
@@ -109,10 +105,9 @@ interface SheetProps {
   onClose: () => void;
   /** Whether the sheet is still the one on screen. */
   isOpen: () => boolean;
-  onChanged: () => void;
 }
 
-function MeetingSheet({ meeting, session, navigation, onClose, isOpen, onChanged }: SheetProps): JSX.Element {
+function MeetingSheet({ meeting, session, navigation, onClose, isOpen }: SheetProps): JSX.Element {
   const { palette } = useAppTheme();
   const details = `${dayLabel(meeting.start)}${meeting.time !== null ? `, ${meeting.time}` : ''} · ${meeting.duration} min (UK time)`;
 
@@ -167,9 +162,7 @@ function MeetingSheet({ meeting, session, navigation, onClose, isOpen, onChanged
           icon="email-arrow-right-outline"
           onPress={() => {
             onClose();
-            void openInvitation(navigation, meeting).then((sent) => {
-              if (sent) onChanged();
-            });
+            void openInvitation(navigation, meeting);
           }}
         />
       ) : null}
@@ -180,36 +173,31 @@ function MeetingSheet({ meeting, session, navigation, onClose, isOpen, onChanged
 
 /**
  * The meeting sheet of a screen: render `sheet` in the screen, and call `showMeeting` with a
- * meeting and the reload to run when the meeting has changed at the Portal.
+ * meeting. A change the sheet leads to (an invitation sent, a cancellation) reaches every view
+ * of the meetings through the cache.
  */
 export function useMeetingSheet(): {
   sheet: JSX.Element;
-  showMeeting: (meeting: MeetingItem, onChanged: () => void) => void;
+  showMeeting: (meeting: MeetingItem) => void;
 } {
   const session = useSessionOnce();
   const navigation = useRootNavigation();
-  const [open, setOpen] = useState<{ id: number; meeting: MeetingItem; onChanged: () => void } | null>(null);
+  const [open, setOpen] = useState<{ id: number; meeting: MeetingItem } | null>(null);
   const openId = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
-  const showMeeting = useCallback((meeting: MeetingItem, onChanged: () => void) => {
+  const showMeeting = useCallback((meeting: MeetingItem) => {
     openId.current += 1;
-    setOpen({ id: openId.current, meeting, onChanged });
+    setOpen({ id: openId.current, meeting });
   }, []);
 
   const shown = open?.id;
   const close = useCallback(() => {
-    if (mounted.current) setOpen((current) => (current?.id === shown ? null : current));
-  }, [shown]);
+    if (mounted()) setOpen((current) => (current?.id === shown ? null : current));
+  }, [shown, mounted]);
   const isOpen = useCallback(
-    () => mounted.current && openId.current === shown && shown !== undefined,
-    [shown],
+    () => mounted() && openId.current === shown && shown !== undefined,
+    [shown, mounted],
   );
   // A dismissed sheet is no longer open, whatever it was waiting for.
   const dismiss = useCallback(() => {
@@ -227,7 +215,6 @@ export function useMeetingSheet(): {
           navigation={navigation}
           onClose={dismiss}
           isOpen={isOpen}
-          onChanged={open.onChanged}
         />
       ) : null}
     </BottomSheet>
@@ -252,34 +239,40 @@ function rowsOf(meetings: readonly MeetingItem[]): Row[] {
   return rows;
 }
 
-/** The staff member's upcoming meetings, by day, with pull to refresh. */
+/** The staff member's upcoming meetings, by day, with pull to refresh and a refresh button. */
 export function MeetingsScreen(): JSX.Element {
   const session = useSessionOnce();
+  const navigation = useRootNavigation();
   const { palette } = useAppTheme();
-  const [result, setResult] = useState<MeetingsResult | null>(null);
+  // Shown at once when another view has loaded them; loaded again as the screen opens.
+  const { data } = useMeetings(session);
+  const refreshMeetings = useRefreshMeetings(session);
+  const result = data ?? null;
   const [refreshing, setRefreshing] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const { sheet, showMeeting } = useMeetingSheet();
 
-  const _load = useCallback(async (): Promise<void> => {
-    const loaded = await loadMeetings(session.api);
-    if (mounted.current) setResult(loaded);
-  }, [session]);
-
-  const _refresh = (): void => {
+  const _refresh = useCallback((): void => {
     setRefreshing((n) => n + 1);
-    void _load().finally(() => {
-      if (mounted.current) setRefreshing((n) => n - 1);
+    void refreshMeetings().finally(() => {
+      if (mounted()) setRefreshing((n) => n - 1);
     });
-  };
+  }, [refreshMeetings, mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  // Pulling down does nothing in a browser: the header's button refreshes there too. Like the
+  // pull, it is offered once the first result has arrived.
+  const loaded = result !== null;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: loaded
+        ? () => (
+            <Tooltip title="Refresh">
+              <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={_refresh} />
+            </Tooltip>
+          )
+        : undefined,
+    });
+  }, [navigation, loaded, _refresh]);
 
   const rows = useMemo(() => (result ? rowsOf(result.meetings) : []), [result]);
 
@@ -333,7 +326,7 @@ export function MeetingsScreen(): JSX.Element {
               <>
                 <MeetingTile
                   meeting={row.meeting}
-                  onTap={() => showMeeting(row.meeting, () => void _load())}
+                  onTap={() => showMeeting(row.meeting)}
                 />
                 <Divider style={{ backgroundColor: palette.outline }} />
               </>

@@ -120,6 +120,33 @@ describe('the form', () => {
     expect(screen.getByText('Linked: saved on their record.')).toBeOnTheScreen();
   });
 
+  test('entries whose "id" is not an integer are offered; choosing one links nothing and says so', async () => {
+    const h = await staffHarness();
+    serveLookups(h, {
+      clients: [{ id: 'c-7', name: 'Oddco' }, ...clients],
+      staff: [...staff, { id: 5.5, name: 'Half' }, { name: 'Nobody' }],
+      me: 1,
+    });
+    const bodies = serveCreate(h);
+    await open(h);
+    await screen.findByText('Also put it in the calendar of');
+    expect(chip('Half')).toBeOnTheScreen();
+    expect(chip('Nobody')).toBeOnTheScreen();
+    fireEvent.press(chip('Half'));
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+    expect(chip('Half')).not.toBeSelected();
+    fireEvent.press(chip('Tavi'));
+
+    type(CLIENT, 'odd');
+    press('Oddco');
+    expect(screen.getByLabelText(CLIENT).props.value).toBe('Oddco');
+    expect(screen.getByText('Type to search. The meeting is saved on their record.')).toBeOnTheScreen();
+
+    type('Title', 'Review');
+    press('Create meeting');
+    await waitFor(() => expect(bodies[0]).toMatchObject({ client: null, also_for: [2] }));
+  });
+
   test('your own entry is never offered as a colleague; without "me" everyone is', async () => {
     const h = await staffHarness();
     serveLookups(h);
@@ -264,11 +291,16 @@ describe('creating', () => {
     const h = await staffHarness();
     serveLookups(h);
     let answer: () => void = () => undefined;
-    h.portal[MEETINGS] = (body) =>
-      new Promise((resolve) => {
+    let creates = 0;
+    const { result } = await open(h);
+    h.portal[MEETINGS] = (body, request) => {
+      // The made meeting reloads the meetings on Home underneath.
+      if (request.method === 'GET') return { status: 200, body: { meetings: [] } };
+      creates += 1;
+      return new Promise((resolve) => {
         answer = () => resolve({ status: 201, body: { id: 42, date: body.date, time: body.time } });
       });
-    const { result } = await open(h);
+    };
     type('Title', 'Review');
     press('Create meeting');
     await waitFor(() => expect(screen.getByLabelText('Title')).toBeDisabled());
@@ -277,7 +309,7 @@ describe('creating', () => {
     press('Create meeting');
     await act(async () => answer());
     await result;
-    expect(h.asked.filter((p) => p === MEETINGS)).toHaveLength(1);
+    expect(creates).toBe(1);
   });
 });
 

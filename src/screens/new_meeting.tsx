@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, Menu, Surface, Text, TouchableRipple } from 'react-native-paper';
@@ -8,16 +9,17 @@ import {
   createMeeting,
   dateText,
   dayLabel,
-  loadLookups,
   timeText,
   type Lookups,
   type MeetingItem,
+  type NewMeetingBody,
 } from '../services/meetings';
 import { useAppTheme } from '../theme';
-import { useAction } from '../ui/action';
+import { FALLBACK_MESSAGE, useAction } from '../ui/action';
 import { ErrorText, FilledButton, OutlinedButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { pushForResult, useCloseWithResult, useRootNavigation } from '../ui/navigation';
+import { useLookups, useMeetingsChanged } from '../ui/portal_cache';
 
 registerTranslation('en-GB', enGB);
 const LOCALE = 'en-GB';
@@ -28,21 +30,24 @@ const LATEST_MS = 730 * DAY_MS;
 const MAX_SUGGESTIONS = 8;
 const LOOKUPS_FAILED = 'Could not load your clients and colleagues. You can still create the meeting.';
 const CREATE_FAILED = 'Could not create the meeting. Check your connection and try again.';
+const UNUSABLE_ENTRY = FALLBACK_MESSAGE;
 
 interface Pick {
-  id: number;
+  /** The entry's "id" as the Portal sent it: it must be an integer only once it is chosen. */
+  id: unknown;
   name: string;
 }
 
-/** Entries that can be linked: those with an integer "id", as the Portal ordered them. */
+/** Every entry, as the Portal ordered them. */
 function picks(entries: readonly Record<string, unknown>[]): Pick[] {
-  return entries
-    .filter((entry) => Number.isInteger(entry.id))
-    .map((entry) => ({
-      id: entry.id as number,
-      name: entry.name === undefined || entry.name === null ? '' : String(entry.name),
-    }));
+  return entries.map((entry) => ({
+    id: entry.id,
+    name: entry.name === undefined || entry.name === null ? '' : String(entry.name),
+  }));
 }
+
+/** The "id" of a chosen entry, or null when it is not an integer and so cannot be sent. */
+const chosenId = (pick: Pick): number | null => (Number.isInteger(pick.id) ? (pick.id as number) : null);
 
 /** The day button's label: "Tomorrow (6/2/2026)" or "Fri 6 Feb 2026". */
 function dayButtonText(day: Date, now: number): string {
@@ -77,23 +82,26 @@ export function NewMeeting(): JSX.Element {
   const [clientId, setClientId] = useState<number | null>(null);
   const [suggesting, setSuggesting] = useState(false);
   const [alsoFor, setAlsoFor] = useState<number[]>([]);
-  const [lookups, setLookups] = useState<Lookups | null>(null);
   const [picking, setPicking] = useState<'day' | 'time' | null>(null);
   const [lengthsOpen, setLengthsOpen] = useState(false);
 
   const { busy, error, setError, alive } = action;
 
+  // Loaded once per visit: what an earlier visit loaded is not offered before this one's arrives.
+  const lookupsQuery = useLookups(session);
+  const thisVisit = lookupsQuery.isFetchedAfterMount;
+  const lookups: Lookups | null = thisVisit && lookupsQuery.isSuccess ? lookupsQuery.data : null;
+  const lookupsFailed = thisVisit && lookupsQuery.isError;
   useEffect(() => {
-    const _loadLookups = async (): Promise<void> => {
-      try {
-        const loaded = await loadLookups(session.api);
-        if (alive()) setLookups(loaded);
-      } catch {
-        setError(LOOKUPS_FAILED);
-      }
-    };
-    void _loadLookups();
-  }, [session, alive, setError]);
+    if (lookupsFailed) setError(LOOKUPS_FAILED);
+  }, [lookupsFailed, setError]);
+
+  // A made meeting is on every view of the meetings, whether or not this screen is still open.
+  const meetingsChanged = useMeetingsChanged();
+  const create = useMutation({
+    mutationFn: (body: NewMeetingBody) => createMeeting(session.api, body),
+    onSuccess: () => meetingsChanged(),
+  });
 
   const clients = useMemo(() => (lookups ? picks(lookups.clients) : []), [lookups]);
   const colleagues = useMemo(
@@ -113,13 +121,25 @@ export function NewMeeting(): JSX.Element {
   };
 
   const chooseClient = (client: Pick): void => {
+    const id = chosenId(client);
     setClientText(client.name);
-    setClientId(client.id);
     setSuggesting(false);
+    if (id === null) {
+      setClientId(null);
+      setError(UNUSABLE_ENTRY);
+      return;
+    }
+    setClientId(id);
   };
 
-  const toggleColleague = (id: number): void =>
+  const toggleColleague = (person: Pick): void => {
+    const id = chosenId(person);
+    if (id === null) {
+      setError(UNUSABLE_ENTRY);
+      return;
+    }
     setAlsoFor((chosen) => (chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]));
+  };
 
   const _create = async (): Promise<void> => {
     const title = titleField.trim();
@@ -134,7 +154,7 @@ export function NewMeeting(): JSX.Element {
     if (!alive()) return;
     await action.run(
       async () => {
-        const made = await createMeeting(session.api, {
+        const made = await create.mutateAsync({
           title,
           date: dateText(day),
           time: timeText(startTime.hours, startTime.minutes),
@@ -232,9 +252,9 @@ export function NewMeeting(): JSX.Element {
             {suggestions.length > 0 ? (
               <Surface elevation={3} style={[styles.suggestions, { backgroundColor: palette.raisedSurface }]}>
                 <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-                  {suggestions.map((client) => (
+                  {suggestions.map((client, i) => (
                     <TouchableRipple
-                      key={client.id}
+                      key={`${i}-${String(client.id)}`}
                       accessibilityRole="button"
                       accessibilityLabel={client.name}
                       onPress={() => chooseClient(client)}
@@ -281,21 +301,24 @@ export function NewMeeting(): JSX.Element {
           <View style={styles.colleagues}>
             <Text style={{ color: palette.mutedText }}>Also put it in the calendar of</Text>
             <View style={styles.chips}>
-              {colleagues.map((person) => (
-                <Chip
-                  key={person.id}
-                  selected={alsoFor.includes(person.id)}
-                  // Drawn through the app's icon, which assistive tools skip: the chip's name says it all.
-                  icon={alsoFor.includes(person.id) ? 'check' : undefined}
-                  showSelectedCheck={false}
-                  disabled={busy}
-                  accessibilityLabel={person.name}
-                  accessibilityState={{ selected: alsoFor.includes(person.id), disabled: busy }}
-                  onPress={() => toggleColleague(person.id)}
-                >
-                  {person.name}
-                </Chip>
-              ))}
+              {colleagues.map((person, i) => {
+                const selected = alsoFor.includes(person.id as number);
+                return (
+                  <Chip
+                    key={`${i}-${String(person.id)}`}
+                    selected={selected}
+                    // Drawn through the app's icon, which assistive tools skip: the chip's name says it all.
+                    icon={selected ? 'check' : undefined}
+                    showSelectedCheck={false}
+                    disabled={busy}
+                    accessibilityLabel={person.name}
+                    accessibilityState={{ selected, disabled: busy }}
+                    onPress={() => toggleColleague(person)}
+                  >
+                    {person.name}
+                  </Chip>
+                );
+              })}
             </View>
             <Text variant="bodySmall" style={{ color: palette.mutedText }}>
               It is always in your own calendar (the shared team calendar for Tavi, Rune and Elka).

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { ApiException } from '../services/api';
 import { MeetingException } from '../services/meeting';
+import { useMounted } from './mounted';
 import { showMessage } from './snack_host';
 
 export const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
@@ -40,22 +41,16 @@ export function messageOf(error: unknown, fallback: string): string {
 export function useAction(): Action {
   const [busy, setBusy] = useState(false);
   const [error, setErrorState] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const alive = useMounted();
   // A ref, not the state: two taps in one frame both see the state before either render.
   const running = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const alive = useCallback(() => mounted.current, []);
-
-  const setError = useCallback((text: string | null) => {
-    if (mounted.current) setErrorState(text);
-  }, []);
+  const setError = useCallback(
+    (text: string | null) => {
+      if (alive()) setErrorState(text);
+    },
+    [alive],
+  );
 
   const run = useCallback(
     async <T>(
@@ -64,15 +59,15 @@ export function useAction(): Action {
     ): Promise<T | undefined> => {
       if (running.current) return undefined;
       running.current = true;
-      if (mounted.current) {
+      if (alive()) {
         setBusy(true);
         if (!keepError) setErrorState(null);
       }
       try {
         const result = await work();
-        return mounted.current ? result : undefined;
+        return alive() ? result : undefined;
       } catch (e) {
-        if (mounted.current) {
+        if (alive()) {
           const text = message ?? messageOf(e, fallback);
           if (asMessage) showMessage(text);
           else setErrorState(text);
@@ -80,10 +75,10 @@ export function useAction(): Action {
         return undefined;
       } finally {
         running.current = false;
-        if (mounted.current) setBusy(false);
+        if (alive()) setBusy(false);
       }
     },
-    [],
+    [alive],
   );
 
   return useMemo(() => ({ busy, error, setError, alive, run }), [busy, error, setError, alive, run]);

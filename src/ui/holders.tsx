@@ -12,6 +12,7 @@ import { AppVersion } from '../app_version';
 import type { Notifier } from '../notifier';
 import type { Session } from '../services/session';
 import type { UpdateService } from '../services/update_service';
+import { PortalCacheProvider } from './portal_cache';
 
 /** Re-renders the caller whenever `holder` notifies, and returns it. */
 export function useObserved<T extends Notifier>(holder: T): T {
@@ -68,7 +69,10 @@ export const useUpdates = UpdateServiceHolder.useWatch;
 /** The update service, read once for an action. */
 export const useUpdatesOnce = UpdateServiceHolder.useRead;
 
-/** Provides the process's state holders at the root, in their order: the session, then the update service. */
+/**
+ * Provides the process's state holders at the root, in their order: the session, then the update
+ * service; and under them the cache of the Portal's data that screens show.
+ */
 export function HoldersProvider({
   session,
   updates,
@@ -80,11 +84,13 @@ export function HoldersProvider({
 }): JSX.Element {
   return (
     <SessionHolder.Provider value={session}>
-      {updates ? (
-        <UpdateServiceHolder.Provider value={updates}>{children}</UpdateServiceHolder.Provider>
-      ) : (
-        children
-      )}
+      <PortalCacheProvider session={session}>
+        {updates ? (
+          <UpdateServiceHolder.Provider value={updates}>{children}</UpdateServiceHolder.Provider>
+        ) : (
+          children
+        )}
+      </PortalCacheProvider>
     </SessionHolder.Provider>
   );
 }

@@ -159,10 +159,10 @@ export function Home(): JSX.Element {
             busy={action.busy}
             onSignIn={() => navigation.push('staff_login')}
             onStart={() => _go({ start: true })}
-            shortcuts={<StaffShortcuts busy={action.busy} onMeetingCreated={() => void reload()} />}
+            shortcuts={<StaffShortcuts busy={action.busy} />}
           />
 
-          {staffOpen ? <MeetingsCardOnDemand meetings={meetings} onReload={() => void reload()} /> : null}
+          {staffOpen ? <MeetingsCardOnDemand meetings={meetings} onReload={reload} /> : null}
 
           <HomeFooter onLicences={() => navigation.push('licences')} />
         </View>

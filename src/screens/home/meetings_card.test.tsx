@@ -28,8 +28,8 @@ function HomeStandIn(): JSX.Element {
     <ScrollView>
       {open ? (
         <>
-          <StaffShortcuts busy={false} onMeetingCreated={() => void reload()} />
-          <MeetingsCard meetings={meetings} onReload={() => void reload()} />
+          <StaffShortcuts busy={false} />
+          <MeetingsCard meetings={meetings} onReload={reload} />
         </>
       ) : (
         <Text>Staff features locked</Text>

@@ -11,7 +11,7 @@ import { MeetingTile, useMeetingSheet } from '../meetings';
 const SHOWN = 3;
 const NOTHING = 'Nothing coming up. Appointments with a Ondrel room appear here.';
 
-/** "Your meetings": the next three, the way to the full list, and a refresh. */
+/** "Your meetings": the next three, the way to the full list, and a refresh (`onReload`). */
 export function MeetingsCard({
   meetings,
   onReload,
@@ -50,7 +50,7 @@ export function MeetingsCard({
             {list.slice(0, SHOWN).map((meeting, i) => (
               <View key={`${meeting.id}-${i}`}>
                 {i > 0 ? <Divider style={{ backgroundColor: palette.outline }} /> : null}
-                <MeetingTile meeting={meeting} onTap={() => showMeeting(meeting, onReload)} />
+                <MeetingTile meeting={meeting} onTap={() => showMeeting(meeting)} />
               </View>
             ))}
           </View>

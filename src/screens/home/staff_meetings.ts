@@ -1,48 +1,29 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { loadMeetings, type MeetingsResult } from '../../services/meetings';
+import type { MeetingsResult } from '../../services/meetings';
 import { useSession } from '../../ui/holders';
+import { useMeetings, useRefreshMeetings } from '../../ui/portal_cache';
 
 /**
- * The home screen's meetings while the staff features are open: loaded right after the frame
- * that first sees the session signed in and unlocked, and dropped when they close, so that the
- * next opening starts from the spinner. `meetings` is null until loaded.
+ * The home screen's meetings while the staff features are open: first loaded right after the
+ * frame that first sees the session signed in and unlocked. The cache drops them when the
+ * features close, so the next opening starts from the spinner. `meetings` is null until loaded.
  */
-export function useStaffMeetings(): { meetings: MeetingsResult | null; reload: () => Promise<void> } {
+export function useStaffMeetings(): { meetings: MeetingsResult | null; reload: () => void } {
   const session = useSession();
   const ready = session.signedIn && !session.locked;
-  const [staffReady, setStaffReady] = useState(false);
-  const [meetings, setMeetings] = useState<MeetingsResult | null>(null);
-  const mounted = useRef(true);
-  // Counts closings of the staff features: a load begun before one is not shown after it.
-  const closings = useRef(0);
-
-  if (ready !== staffReady) {
-    setStaffReady(ready);
-    if (!ready) setMeetings(null);
-  }
-
-  const reload = useCallback(async (): Promise<void> => {
-    const begun = closings.current;
-    const loaded = await loadMeetings(session.api);
-    if (mounted.current && begun === closings.current) setMeetings(loaded);
-  }, [session]);
+  // A frame has been drawn since the features opened: the first load waits for it.
+  const [drawn, setDrawn] = useState(false);
+  if (!ready && drawn) setDrawn(false);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!staffReady) {
-      closings.current += 1;
-      return;
-    }
-    const frame = requestAnimationFrame(() => void reload());
+    if (!ready) return;
+    const frame = requestAnimationFrame(() => setDrawn(true));
     return () => cancelAnimationFrame(frame);
-  }, [staffReady, reload]);
+  }, [ready]);
 
-  return { meetings, reload };
+  const { data } = useMeetings(session, { enabled: ready && drawn });
+  const refresh = useRefreshMeetings(session);
+  const reload = (): void => void refresh();
+  return { meetings: ready ? (data ?? null) : null, reload };
 }

@@ -1,33 +1,21 @@
-import { useEffect, useRef, type JSX } from 'react';
+import type { JSX } from 'react';
 
 import type { MeetingItem } from '../../services/meetings';
 import { OutlinedButton } from '../../ui/controls';
+import { useMounted } from '../../ui/mounted';
 import { pushForResult, useRootNavigation } from '../../ui/navigation';
 import { showMessage } from '../../ui/snack_host';
 
 const CREATED = 'Meeting created. It is in your calendar and on the client record.';
 
-/** The unlocked staff card's shortcuts; `onMeetingCreated` reloads the meetings card. */
-export function StaffShortcuts({
-  busy,
-  onMeetingCreated,
-}: {
-  busy: boolean;
-  onMeetingCreated: () => void;
-}): JSX.Element {
+/** The unlocked staff card's shortcuts. A meeting made here reaches the meetings card through the cache. */
+export function StaffShortcuts({ busy }: { busy: boolean }): JSX.Element {
   const navigation = useRootNavigation();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const schedule = async (): Promise<void> => {
     const made = await pushForResult<MeetingItem>(navigation, 'new_meeting');
-    if (!made || !mounted.current) return;
-    onMeetingCreated();
+    if (!made || !mounted()) return;
     showMessage(CREATED, { durationMs: 4000 });
   };
 
