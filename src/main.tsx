@@ -83,9 +83,16 @@ const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home'>]?: LazyScre
   }),
 };
 
-/** While a screen's code loads, its page is the plain background under the screen's header. */
+/**
+ * Each screen's content is its page's main region, for assistive tools. While a screen's code
+ * loads, its page is the plain background under the screen's header.
+ */
 function ScreenLayout({ children }: { children: ReactNode }): JSX.Element {
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return (
+    <View role="main" style={styles.root}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </View>
+  );
 }
 
 const documentTitle = { formatter: () => APP_TITLE };
