@@ -32,6 +32,7 @@ import * as meetingsHome from './journeys/meetings_home.mjs';
 import * as meetingsList from './journeys/meetings_list.mjs';
 import * as meetingsInvite from './journeys/meetings_invite.mjs';
 import * as meetingsCancel from './journeys/meetings_cancel.mjs';
+import * as meetingsPickers from './journeys/meetings_pickers.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -56,6 +57,7 @@ const JOURNEYS = [
   ['meetings_list', meetingsList],
   ['meetings_invite', meetingsInvite],
   ['meetings_cancel', meetingsCancel],
+  ['meetings_pickers', meetingsPickers],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 
