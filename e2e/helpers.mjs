@@ -64,6 +64,111 @@ export async function expectAccessible(page, where) {
   throw new Error(`accessibility findings on ${where}:\n  ${lines.join('\n  ')}`);
 }
 
+/** How long the screen must stay the same, with nothing loading, to count as settled. */
+const QUIET_MS = 350;
+const SAMPLE_MS = 50;
+
+/** Requests that stay open for good (the push stream) never settle, and are not waited for. */
+const STREAMING = new Set(['eventsource', 'websocket']);
+const networks = new WeakMap();
+
+/** Counts a page's requests in flight and notes when the last one started or ended. */
+function watchNetwork(page) {
+  const net = { inFlight: new Set(), lastChange: Date.now() };
+  networks.set(page, net);
+  const start = (r) => {
+    if (STREAMING.has(r.resourceType())) return;
+    net.inFlight.add(r);
+    net.lastChange = Date.now();
+  };
+  const end = (r) => {
+    if (net.inFlight.delete(r)) net.lastChange = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return net;
+}
+
+const network = (page) => networks.get(page) ?? watchNetwork(page);
+
+/**
+ * What the page shows, as one text: every element's box, opacity, transform, colours and
+ * own text. Spinners turn for as long as they are shown, so only their box counts.
+ * `waiting` names what is not finished yet (fonts, images, an animation, a busy element).
+ */
+function look(page) {
+  return page.evaluate(() => {
+    const waiting = [];
+    if (document.fonts.status !== 'loaded') waiting.push('fonts loading');
+    for (const img of document.images) if (!img.complete) waiting.push(`image ${img.src} loading`);
+    for (const a of document.getAnimations()) {
+      const endless = a.effect?.getComputedTiming().iterations === Infinity;
+      if (a.playState === 'running' && !endless) waiting.push('an animation running');
+    }
+    const parts = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      const spinner = el.closest('[role="progressbar"]');
+      if (spinner !== null && spinner !== el) continue;
+      const s = getComputedStyle(el);
+      if (s.display === 'none') continue;
+      const r = el.getBoundingClientRect();
+      const box = [el.tagName, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
+      if (spinner === el) {
+        parts.push(box.join(' '));
+        continue;
+      }
+      if (el.getAttribute('aria-busy') === 'true')
+        waiting.push(`${el.getAttribute('aria-label') ?? el.tagName} busy`);
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent);
+      parts.push(
+        [
+          ...box,
+          s.opacity,
+          s.transform,
+          s.color,
+          s.backgroundColor,
+          s.visibility,
+          own.join(''),
+          el.value ?? '',
+        ].join(' '),
+      );
+    }
+    return { text: parts.join('\n'), waiting };
+  });
+}
+
+/** What the page shows now, as one text to compare with an earlier one. */
+export const signature = async (page) => (await look(page)).text;
+
+/**
+ * Waits until the page has stayed the same for a while, with no request in flight, nothing
+ * busy and no animation running; returns what it shows then. Never a fixed wait: a slow
+ * machine waits longer, a fast one less.
+ */
+export async function settle(page, net = network(page)) {
+  const deadline = Date.now() + WAIT_MS;
+  let last = await look(page);
+  let since = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    const now = await look(page);
+    if (now.text !== last.text || net.inFlight.size > 0) since = Date.now();
+    last = now;
+    if (last.waiting.length === 0 && Date.now() - Math.max(since, net.lastChange) >= QUIET_MS)
+      return last.text;
+    if (Date.now() > deadline) {
+      const why = [
+        ...last.waiting,
+        ...(net.inFlight.size > 0 ? [`${net.inFlight.size} requests in flight`] : []),
+      ];
+      throw new Error(
+        `the screen did not settle within ${WAIT_MS / 1000} s (${why.join(', ') || 'it kept changing'})`,
+      );
+    }
+  }
+}
+
 /** Whether a failed reply is the page's own problem: the Portal's refusals are the journeys' business. */
 const isPageResourceProblem = (url, status) => {
   const { pathname } = new URL(url);
@@ -108,18 +213,32 @@ export function journeyKit({ browser, base, journeyId }) {
       page.on('response', (r) => {
         if (isPageResourceProblem(r.url(), r.status())) pageErrors.push(`${r.status()} for ${r.url()}`);
       });
+      watchNetwork(page);
       if (clock) await page.clock.install();
       return page;
     },
-    /** A numbered screenshot of what the page shows, which is also held to axe-core. */
+    /**
+     * A numbered screenshot of what the page shows, which is also held to axe-core. Both wait
+     * for the screen to settle; if it changed while it was pictured and checked, both are
+     * taken again, so that the picture and the check are of one state the user really sees.
+     */
     async shot(page, label) {
       shots += 1;
       const name = `${journeyId}-${String(shots).padStart(2, '0')}-${label}.png`;
       // No hover colour on whatever was tapped last.
       await page.mouse.move(0, 0);
-      await page.screenshot({ path: path.join(SCREENSHOTS, name) });
-      await expectAccessible(page, name);
-      return name;
+      for (let attempt = 1; ; attempt++) {
+        const before = await settle(page, network(page));
+        await page.screenshot({ path: path.join(SCREENSHOTS, name) });
+        try {
+          await expectAccessible(page, name);
+        } catch (e) {
+          if (attempt < 3 && (await signature(page)) !== before) continue;
+          throw e;
+        }
+        if (attempt < 3 && (await signature(page)) !== before) continue;
+        return name;
+      }
     },
     /** Keeps what each open page shows when a journey fails. */
     async failureShots() {

@@ -34,6 +34,7 @@ import * as meetingsList from './journeys/meetings_list.mjs';
 import * as meetingsInvite from './journeys/meetings_invite.mjs';
 import * as meetingsCancel from './journeys/meetings_cancel.mjs';
 import * as meetingsOneView from './journeys/meetings_one_view.mjs';
+import * as meetingsPickers from './journeys/meetings_pickers.mjs';
 
 const JOURNEYS = [
   ['guest_join', guestJoin],
@@ -60,6 +61,7 @@ const JOURNEYS = [
   ['meetings_invite', meetingsInvite],
   ['meetings_cancel', meetingsCancel],
   ['meetings_one_view', meetingsOneView],
+  ['meetings_pickers', meetingsPickers],
 ];
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -84,13 +84,16 @@ const lazyScreens: { [K in Exclude<keyof RootStackParamList, 'home' | 'connectin
 };
 
 /**
- * While a screen's code loads, its page is the plain background under the screen's header.
- * A staff screen draws nothing while the staff features are not open.
+ * Each screen's content is its page's main region, for assistive tools. While a screen's code
+ * loads, its page is the plain background under the screen's header. A staff screen draws
+ * nothing while the staff features are not open.
  */
-function screenLayout({ route, children }: { route: { name: string }; children: ReactNode }): JSX.Element {
+function ScreenLayout({ route, children }: { route: { name: string }; children: ReactNode }): JSX.Element {
   return (
     <StaffScreenGate name={route.name}>
-      <Suspense fallback={null}>{children}</Suspense>
+      <View role="main" style={styles.root}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </View>
     </StaffScreenGate>
   );
 }
@@ -120,7 +123,7 @@ export function OndrelApp(): JSX.Element {
             }}
           >
             <StaffScreensGuard />
-            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={screenLayout}>
+            <Stack.Navigator screenOptions={theme.stackScreenOptions} screenLayout={ScreenLayout}>
               <Stack.Screen name="home" component={Home} options={{ headerShown: false, title: APP_TITLE }} />
               {/* Drawn the moment a call is answered, with no frame of blank page while code loads. */}
               <Stack.Screen name="connecting" component={ConnectingScreen} options={CONNECTING_OPTIONS} />

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme, palette } from './theme';
-import { FilledButton, OutlinedButton } from './ui/controls';
+import { FilledButton, OutlinedButton, TextButton } from './ui/controls';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -90,3 +90,84 @@ test.each([
     );
   },
 );
+
+/** WCAG's contrast ratio of two opaque "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string): number => {
+    const [r, g, b2] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('the error colour pair: the red with dark labels on it, used by destructive buttons', () => {
+  const { paper } = buildTheme();
+  expect(paper.colors).toMatchObject({ error: '#F55F6D', onError: '#060818' });
+  expect(paper.components.dangerButton).toMatchObject({ buttonColor: '#F55F6D', textColor: '#060818' });
+  render(
+    <PaperProvider theme={paper}>
+      <FilledButton danger label="Cancel the meeting" onPress={() => undefined} />
+    </PaperProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('button-container').props.style)).toMatchObject({
+    backgroundColor: '#F55F6D',
+  });
+  expect(screen.getByText('Cancel the meeting')).toHaveStyle({ color: '#060818' });
+});
+
+test("the library pieces (pickers, menus, chips) draw in the app's colours, not the baseline's", () => {
+  const { colors } = buildTheme().paper;
+  expect(colors).toMatchObject({
+    primaryContainer: '#3A2FD6',
+    onPrimaryContainer: '#FFFFFF',
+    secondaryContainer: '#141B3F',
+    tertiaryContainer: '#3A2FD6',
+    surfaceVariant: '#141B3F',
+    onSurfaceVariant: '#B9C0E0',
+  });
+  expect(colors.elevation).toMatchObject({ level2: '#141B3F', level3: '#0E1430' });
+});
+
+test('every text colour the theme pairs with a background reads at 4.5:1 or more', () => {
+  const { paper } = buildTheme();
+  const c = paper.colors;
+  const p = paper.palette;
+  const pairs: [string, string, string][] = [
+    ['filled button', paper.components.filledButton.textColor, paper.components.filledButton.buttonColor],
+    [
+      'destructive button',
+      paper.components.dangerButton.textColor,
+      paper.components.dangerButton.buttonColor,
+    ],
+    ['error text on the page', p.error, p.pageBackground],
+    ['error text on a card', p.error, p.surface],
+    ['on primary', c.onPrimary, c.primary],
+    ['on primary container', c.onPrimaryContainer, c.primaryContainer],
+    ['on secondary container', c.onSecondaryContainer, c.secondaryContainer],
+    ['on tertiary container', c.onTertiaryContainer, c.tertiaryContainer],
+    ['on surface variant', c.onSurfaceVariant, c.surfaceVariant],
+    ['menu items', c.onSurface, c.elevation.level2],
+    ['dialogs', c.onSurface, c.elevation.level3],
+    ['text buttons on a card', paper.components.textButtonColor, p.surface],
+    ['snack-bar messages', paper.components.snackbar.textColor, p.raisedSurface],
+  ];
+  const failing = pairs.filter(([, fg, bg]) => contrast(fg, bg) < 4.5).map(([what]) => what);
+  expect(failing).toEqual([]);
+});
+
+test.each([
+  ['filled', FilledButton],
+  ['outlined', OutlinedButton],
+  ['text', TextButton],
+])('%s button labels wrap rather than being cut to one line', (_kind, Kind) => {
+  render(
+    <PaperProvider theme={buildTheme().paper}>
+      <Kind label="Cancel this meeting instead" onPress={() => undefined} />
+    </PaperProvider>,
+  );
+  expect(screen.getByText('Cancel this meeting instead').props.numberOfLines).toBeUndefined();
+});

@@ -19,6 +19,8 @@ export interface Palette {
   primaryAction: string;
   secondary: string;
   error: string;
+  /** Labels and icons on error-coloured surfaces (destructive buttons). */
+  onError: string;
   warning: string;
   success: string;
 }
@@ -36,6 +38,8 @@ export const palette: Readonly<Palette> = Object.freeze({
   primaryAction: '#3A2FD6',
   secondary: '#7C56EA',
   error: '#F55F6D',
+  // Dark on the bright red: white on it reads at only 3.1:1.
+  onError: '#060818',
   warning: '#F5B53D',
   success: '#2FD09B',
 });
@@ -61,6 +65,8 @@ export interface ComponentStyles {
     buttonColor: string;
     textColor: string;
   };
+  /** A destructive filled button: the error colour with its own label colour. */
+  dangerButton: ComponentStyles['filledButton'];
   outlinedButton: { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle; textColor: string };
   textButtonColor: string;
   dialog: ViewStyle;
@@ -82,7 +88,8 @@ const heading = (fontSize: number, fontWeight: '600' | '700'): MD3Type =>
   // Replaces the baseline style whole: family, size, weight and colour only.
   ({ fontFamily: HEADING_FAMILY, fontSize, fontWeight, color: palette.primaryText }) as unknown as MD3Type;
 
-const buttonLabel: TextStyle = { fontFamily: BODY_FAMILY, fontSize: 16, fontWeight: '600' };
+// Labels wrap rather than being cut off, whatever the width and the text size.
+const buttonLabel: TextStyle = { fontFamily: BODY_FAMILY, fontSize: 16, fontWeight: '600', flexShrink: 1 };
 const buttonBox: ViewStyle = { alignSelf: 'stretch', borderRadius: 14 };
 const buttonContent: ViewStyle = { minHeight: 52 };
 
@@ -128,6 +135,13 @@ export function buildTheme(): AppTheme {
       buttonColor: p.primaryAction,
       textColor: '#FFFFFF',
     },
+    dangerButton: {
+      style: buttonBox,
+      contentStyle: buttonContent,
+      labelStyle: { ...buttonLabel, color: p.onError },
+      buttonColor: p.error,
+      textColor: p.onError,
+    },
     outlinedButton: {
       style: { ...buttonBox, borderWidth: 1, borderColor: p.outline },
       contentStyle: buttonContent,
@@ -148,11 +162,35 @@ export function buildTheme(): AppTheme {
       secondary: p.secondary,
       surface: p.surface,
       error: p.error,
+      onError: p.onError,
+      // The library pieces (pickers, menus, chips) draw with these roles: the app's colours
+      // rather than the baseline's purple and grey.
+      errorContainer: p.error,
+      onErrorContainer: p.onError,
       onPrimary: p.pageBackground,
+      primaryContainer: p.primaryAction,
+      onPrimaryContainer: '#FFFFFF',
+      secondaryContainer: p.raisedSurface,
+      onSecondaryContainer: p.primaryText,
+      tertiaryContainer: p.primaryAction,
+      onTertiaryContainer: '#FFFFFF',
       onSurface: p.primaryText,
+      surfaceVariant: p.raisedSurface,
+      onSurfaceVariant: p.secondaryText,
+      outline: p.mutedText,
+      outlineVariant: p.outline,
       background: p.pageBackground,
-      // Paper draws dialogs on the third elevation level.
-      elevation: { ...MD3DarkTheme.colors.elevation, level3: p.surface },
+      onBackground: p.primaryText,
+      backdrop: 'rgba(6, 8, 24, 0.7)',
+      // Paper draws menus on the second elevation level and dialogs on the third.
+      elevation: {
+        level0: 'transparent',
+        level1: p.surface,
+        level2: p.raisedSurface,
+        level3: p.surface,
+        level4: p.raisedSurface,
+        level5: p.raisedSurface,
+      },
     },
     palette: p,
     components,

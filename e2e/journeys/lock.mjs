@@ -42,8 +42,6 @@ export async function run(t) {
   await locked.waitFor();
   await prompt.waitFor();
   await prompt.getByText('Unlock Halvora Ondrel', { exact: true }).waitFor();
-  // Let the dialog finish fading in before it is pictured.
-  await page.waitForTimeout(600);
   await t.shot(page, 'locked-prompt');
 
   // The prompt holds the keyboard: the focus is in it and Tab goes round its two buttons.

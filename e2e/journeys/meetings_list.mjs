@@ -36,7 +36,6 @@ export async function run(t) {
     0,
     'an invitation button without attendees',
   );
-  await page.waitForTimeout(400);
   await t.shot(page, 'sheet-all-day');
   await page.getByRole('button', { name: 'Close' }).first().click();
 
@@ -44,7 +43,6 @@ export async function run(t) {
   await running.click();
   await page.getByRole('button', { name: 'Invitation sent: update or cancel' }).waitFor();
   await page.getByText(/^Invited: olivia@northwind\.example, raj@northwind\.example$/).waitFor();
-  await page.waitForTimeout(400);
   await t.shot(page, 'sheet-sent');
   await page.getByRole('button', { name: 'Close' }).first().click();
 
@@ -59,7 +57,6 @@ export async function run(t) {
     'colour of an update due',
   );
   await page.getByText('Organiser: Amira Osei', { exact: true }).waitFor();
-  await page.waitForTimeout(400);
   await t.shot(page, 'sheet-update');
 
   // The invitation screen's address holds none of its meeting: a reload, or the address

@@ -14,7 +14,6 @@ import { PersonBadge } from './person_badge';
 export const POLL_MS = 1500;
 export const CLOSE_AFTER_MS = 1800;
 export const STATUS_COLOURS = { neutral: '#B9C0E0', green: '#2FD09B', amber: '#F5B53D' } as const;
-const HANG_UP_RED = '#E5484D';
 
 type Colour = keyof typeof STATUS_COLOURS;
 
@@ -193,8 +192,8 @@ export function CallingScreen(): JSX.Element {
         <Button
           mode="contained"
           icon="phone-hangup"
-          buttonColor={HANG_UP_RED}
-          textColor="#FFFFFF"
+          buttonColor={palette.error}
+          textColor={palette.onError}
           style={styles.cancel}
           accessibilityLabel="Cancel"
           onPress={() => cancelRef.current()}

@@ -4,6 +4,8 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { StaffPerson } from '../services/calls';
 import { useAppTheme } from '../theme';
+import { useAction } from '../ui/action';
+import { ErrorText } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useMounted } from '../ui/mounted';
 import { useRootNavigation } from '../ui/navigation';
@@ -54,9 +56,11 @@ export function DirectoryScreen(): JSX.Element {
     <Text style={[styles.only, { color: colour }]}>{text}</Text>
   );
   const empty =
-    people === null
-      ? only(error ?? '', palette.error)
-      : only('No colleagues to call yet.', palette.mutedText);
+    people === null ? (
+      <ErrorText message={error ?? ''} style={styles.only} />
+    ) : (
+      only('No colleagues to call yet.', palette.mutedText)
+    );
 
   return (
     <FlatList

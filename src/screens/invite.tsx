@@ -160,7 +160,7 @@ export function InviteScreen(): JSX.Element {
               label={sendLabel}
               spinner={busy}
               disabled={busy || !recipientsChecked}
-              {...(cancelMode ? { buttonColor: palette.error } : {})}
+              danger={cancelMode}
               onPress={() => void _send()}
             />
           </>

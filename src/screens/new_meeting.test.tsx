@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { Calendar, TimePicker } from 'react-native-paper-dates';
 
 import {
   LOOKUPS,
@@ -16,6 +16,7 @@ import {
 import { press, type, type Harness } from '../../test/screen_harness';
 import type { MeetingItem } from '../services/meetings';
 import { palette } from '../theme';
+import { DayPicker, TimeOfDayPicker } from '../ui/pickers';
 
 const LOOKUPS_FAILED = 'Could not load your clients and colleagues. You can still create the meeting.';
 const CLIENT = 'Client (optional)';
@@ -55,8 +56,10 @@ async function open(h: Harness): Promise<{ result: Promise<MeetingItem | undefin
   return pushed;
 }
 
-/** The picker component inside the library's memo wrapper, found by its type. */
-const picker = (memo: unknown) => screen.UNSAFE_getByType((memo as { type: ComponentType }).type);
+/** A library component inside its memo wrapper, found by its type. */
+const inner = (memo: unknown) => screen.UNSAFE_getByType((memo as { type: ComponentType }).type);
+const dayPicker = () => screen.UNSAFE_getByType(DayPicker);
+const timePicker = () => screen.UNSAFE_getByType(TimeOfDayPicker);
 
 const chip = (name: string) => screen.getByRole('button', { name });
 
@@ -68,10 +71,17 @@ describe('the form', () => {
     expect(screen.getByRole('button', { name: TOMORROW })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Start time 10:00' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Length 30 minutes' })).toBeOnTheScreen();
-    const { validRange } = picker(DatePickerModal).props;
-    expect(validRange.startDate).toEqual(new Date(2025, 0, 6));
-    expect(validRange.endDate.getTime()).toBe(h.ports.clock.now() + 63_072_000_000);
-    expect(picker(TimePickerModal).props.use24HourClock).toBe(true);
+    const { earliest, latest } = dayPicker().props;
+    expect(earliest).toEqual(new Date(2025, 0, 6));
+    expect(latest.getTime()).toBe(h.ports.clock.now() + 63_072_000_000);
+    press(TOMORROW);
+    const calendar = inner(Calendar).props;
+    expect(calendar.validRange).toEqual({ startDate: earliest, endDate: latest });
+    // A British calendar: weeks start on Monday.
+    expect(calendar).toMatchObject({ locale: 'en-GB', startWeekOnMonday: true });
+    await act(async () => dayPicker().props.onDismiss());
+    press('Start time 10:00');
+    expect(inner(TimePicker).props).toMatchObject({ use24HourClock: true, hours: 10, minutes: 0 });
   });
 
   test('a picked day three days ahead reads as its weekday label and year; a cancelled pick changes nothing', async () => {
@@ -79,12 +89,12 @@ describe('the form', () => {
     serveLookups(h);
     await open(h);
     press(TOMORROW);
-    expect(picker(DatePickerModal).props.visible).toBe(true);
-    await act(async () => picker(DatePickerModal).props.onDismiss());
+    expect(dayPicker().props.visible).toBe(true);
+    await act(async () => dayPicker().props.onDismiss());
     expect(screen.getByRole('button', { name: TOMORROW })).toBeOnTheScreen();
-    await act(async () => picker(DatePickerModal).props.onConfirm({ date: new Date(2025, 0, 9) }));
+    await act(async () => dayPicker().props.onPick(new Date(2025, 0, 9)));
     expect(screen.getByRole('button', { name: 'Thu 9 Jan 2025' })).toBeOnTheScreen();
-    expect(picker(DatePickerModal).props.visible).toBe(false);
+    expect(dayPicker().props.visible).toBe(false);
   });
 
   test('the length menu opens every time and sets the length', async () => {
@@ -172,8 +182,8 @@ describe('creating', () => {
     const bodies = serveCreate(h);
     const { result } = await open(h);
     type('Title', '  Quarterly review ');
-    await act(async () => picker(DatePickerModal).props.onConfirm({ date: new Date(2025, 2, 5) }));
-    await act(async () => picker(TimePickerModal).props.onConfirm({ hours: 9, minutes: 5 }));
+    await act(async () => dayPicker().props.onPick(new Date(2025, 2, 5)));
+    await act(async () => timePicker().props.onPick({ hours: 9, minutes: 5 }));
     expect(screen.getByRole('button', { name: 'Start time 09:05' })).toBeOnTheScreen();
     type(CLIENT, 'bright');
     press('Brightwater');
@@ -227,6 +237,9 @@ describe('creating', () => {
     type('Title', '   ');
     press('Create meeting');
     expect(await screen.findByText('Give the meeting a title.')).toHaveStyle({ color: palette.error });
+    // Read out by screen readers as it appears.
+    expect(screen.getByRole('alert')).toHaveTextContent('Give the meeting a title.');
+    expect(screen.getByRole('alert')).toHaveProp('accessibilityLiveRegion', 'assertive');
     expect(h.ports.deviceAuth.reasons).toEqual([]);
     expect(h.asked).not.toContain(MEETINGS);
   });

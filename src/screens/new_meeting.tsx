@@ -2,7 +2,6 @@ import { useMutation } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, Menu, Surface, Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { platform } from '../platform';
 import {
@@ -20,9 +19,7 @@ import { ErrorText, FilledButton, OutlinedButton, TextField } from '../ui/contro
 import { useSessionOnce } from '../ui/holders';
 import { pushForResult, useCloseWithResult, useRootNavigation } from '../ui/navigation';
 import { useLookups, useMeetingsChanged } from '../ui/portal_cache';
-
-registerTranslation('en-GB', enGB);
-const LOCALE = 'en-GB';
+import { DayPicker, TimeOfDayPicker } from '../ui/pickers';
 
 export const LENGTHS = [15, 30, 45, 60, 90, 120] as const;
 const DAY_MS = 86_400_000;
@@ -69,7 +66,9 @@ export function NewMeeting(): JSX.Element {
   const navigation = useRootNavigation();
   const close = useCloseWithResult<MeetingItem>();
   const action = useAction();
-  const { palette } = useAppTheme();
+  const { palette, components } = useAppTheme();
+  const chosenChip = { backgroundColor: palette.primaryAction, borderColor: palette.primaryAction };
+  const openChip = { backgroundColor: palette.surface, borderColor: palette.outline };
   const now = useMemo(() => platform().clock.now(), []);
 
   const [titleField, setTitleField] = useState('');
@@ -221,18 +220,21 @@ export function NewMeeting(): JSX.Element {
             />
           }
         >
-          {LENGTHS.map((minutes) => (
-            <Menu.Item
-              key={minutes}
-              title={`${minutes} minutes`}
-              accessibilityLabel={`${minutes} minutes`}
-              leadingIcon={minutes === duration ? 'check' : undefined}
-              onPress={() => {
-                setDuration(minutes);
-                setLengthsOpen(false);
-              }}
-            />
-          ))}
+          {/* The items' own group, so that each item is known to be part of one menu. */}
+          <View role="menu" aria-label="Length">
+            {LENGTHS.map((minutes) => (
+              <Menu.Item
+                key={minutes}
+                title={`${minutes} minutes`}
+                accessibilityLabel={`${minutes} minutes`}
+                leadingIcon={minutes === duration ? 'check' : undefined}
+                onPress={() => {
+                  setDuration(minutes);
+                  setLengthsOpen(false);
+                }}
+              />
+            ))}
+          </View>
         </Menu>
         {lookups ? (
           <View>
@@ -306,7 +308,10 @@ export function NewMeeting(): JSX.Element {
                 return (
                   <Chip
                     key={`${i}-${String(person.id)}`}
+                    mode="outlined"
                     selected={selected}
+                    selectedColor={selected ? components.filledButton.textColor : palette.primaryText}
+                    style={selected ? chosenChip : openChip}
                     // Drawn through the app's icon, which assistive tools skip: the chip's name says it all.
                     icon={selected ? 'check' : undefined}
                     showSelectedCheck={false}
@@ -334,28 +339,24 @@ export function NewMeeting(): JSX.Element {
           }}
         />
       </View>
-      <DatePickerModal
-        locale={LOCALE}
-        mode="single"
+      <DayPicker
         visible={picking === 'day'}
-        date={day}
-        validRange={{ startDate: midnight(now), endDate: new Date(now + LATEST_MS) }}
+        day={day}
+        earliest={midnight(now)}
+        latest={new Date(now + LATEST_MS)}
         onDismiss={() => setPicking(null)}
-        onConfirm={({ date }) => {
+        onPick={(date) => {
           setPicking(null);
-          if (date) setDay(date);
+          setDay(date);
         }}
       />
-      <TimePickerModal
-        locale={LOCALE}
+      <TimeOfDayPicker
         visible={picking === 'time'}
-        hours={startTime.hours}
-        minutes={startTime.minutes}
-        use24HourClock
+        time={startTime}
         onDismiss={() => setPicking(null)}
-        onConfirm={({ hours, minutes }) => {
+        onPick={(time) => {
           setPicking(null);
-          setStartTime({ hours, minutes });
+          setStartTime(time);
         }}
       />
     </ScrollView>
@@ -365,9 +366,10 @@ export function NewMeeting(): JSX.Element {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 20 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 14 },
-  row: { flexDirection: 'row', gap: 10 },
-  grow: { flex: 1 },
-  timeButton: { alignSelf: 'auto', minWidth: 120 },
+  // On a narrow screen (or at a large text size) the time goes under the day.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grow: { flexGrow: 1, flexBasis: 180 },
+  timeButton: { flexGrow: 1, minWidth: 112 },
   suggestions: { maxWidth: 400, maxHeight: 260, borderRadius: 12, overflow: 'hidden' },
   suggestion: { paddingHorizontal: 16, paddingVertical: 10 },
   invite: { minHeight: 56, maxHeight: 120 },

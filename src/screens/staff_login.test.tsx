@@ -164,6 +164,8 @@ describe('second stage', () => {
     type('Two-factor code', '000000');
     press('Verify and sign in');
     expect(await screen.findByText('That code is not right.')).toBeOnTheScreen();
+    // The Portal's refusal is read out as it appears.
+    expect(screen.getByRole('alert')).toHaveTextContent('That code is not right.');
     expect(screen.getByText('Two-factor code')).toBeOnTheScreen();
     expect(button('Verify and sign in')).toBeEnabled();
   });
@@ -195,6 +197,8 @@ describe('second stage', () => {
     expect(button('Verify and sign in')).toBeDisabled();
     await reply.send({ status: 400, body: { detail: 'That code is not right.' } });
     expect(await screen.findByText('That code is not right.')).toBeOnTheScreen();
+    // The Portal's refusal is read out as it appears.
+    expect(screen.getByRole('alert')).toHaveTextContent('That code is not right.');
 
     press('Back');
     expect(screen.queryByText('That code is not right.')).toBeNull();

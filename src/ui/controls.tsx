@@ -3,12 +3,13 @@ import {
   ActivityIndicator,
   Image,
   StyleSheet,
+  type StyleProp,
   type TextInput as NativeTextInput,
   type TextStyle,
   type ViewStyle,
   View,
 } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
@@ -30,19 +31,20 @@ export function BrandLogo({ width }: { width: number }): JSX.Element {
   );
 }
 
-type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'children'> & {
+export interface ButtonProps {
   label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Name of the leading icon. */
+  icon?: string;
   /** Shows a small spinner in place of the label (the label stays the button's name for assistive tools). */
   spinner?: boolean;
-};
-
-function labelOrSpinner(label: string, spinner: boolean | undefined, color: string): ReactNode {
-  // A progress indicator needs a name of its own for assistive tools.
-  return spinner ? (
-    <ActivityIndicator size={18} color={color} testID="button-spinner" accessibilityLabel="Working" />
-  ) : (
-    label
-  );
+  /** The same as `spinner`. */
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** The name for assistive tools when it says more than the label. */
+  accessibilityLabel?: string;
+  testID?: string;
 }
 
 interface ButtonLook {
@@ -53,58 +55,116 @@ interface ButtonLook {
   buttonColor?: string;
 }
 
-function StyledButton({
-  mode,
-  look,
-  label,
-  spinner,
-  loading,
-  style,
-  ...rest
-}: ButtonProps & { mode: 'contained' | 'outlined'; look: ButtonLook }): JSX.Element {
-  // Paper's own loading spinner is an unnamed progress bar on the web: ours stands in for it.
-  const busy = spinner === true || loading === true;
+/**
+ * The app's button, drawn from Paper's ripple rather than Paper's button: that one cuts its
+ * label to one line, and a label must wrap at a large text size or a narrow width rather
+ * than lose its end.
+ */
+const AppButton = forwardRef<
+  View,
+  ButtonProps & { mode: 'contained' | 'outlined' | 'text'; look: ButtonLook }
+>(function AppButton(
+  {
+    mode,
+    look,
+    label,
+    onPress,
+    disabled = false,
+    icon,
+    spinner,
+    loading,
+    style,
+    accessibilityLabel,
+    testID = 'button',
+  },
+  ref,
+) {
   const { colors } = useAppTheme();
-  // The look's own label colour would keep a disabled (busy) button looking ready, so
-  // Paper's disabled colours take over then.
-  const { color: _readyColor, ...disabledLabel } = look.labelStyle;
-  const disabled = rest.disabled === true;
+  const busy = spinner === true || loading === true;
+  // Paper's disabled colours, so that a disabled (or busy) button does not look ready.
+  const colour = disabled ? colors.onSurfaceDisabled : look.textColor;
+  const box: ViewStyle = {
+    backgroundColor:
+      mode === 'contained' ? (disabled ? colors.surfaceDisabled : look.buttonColor) : 'transparent',
+    ...(mode === 'outlined' && disabled ? { borderColor: colors.surfaceDisabled } : {}),
+  };
+  const radius = look.style.borderRadius ?? 20;
   return (
-    <Button
-      mode={mode}
-      buttonColor={look.buttonColor}
-      textColor={look.textColor}
-      style={[look.style, style]}
-      contentStyle={look.contentStyle}
-      labelStyle={disabled ? disabledLabel : look.labelStyle}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      {...rest}
-    >
-      {labelOrSpinner(label, busy, disabled ? colors.onSurfaceDisabled : look.textColor)}
-    </Button>
+    <View testID={`${testID}-container`} style={[styles.button, look.style, box, style]}>
+      <TouchableRipple
+        ref={ref}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityState={{ disabled, busy }}
+        style={{ borderRadius: radius }}
+        testID={testID}
+      >
+        <View style={[styles.buttonContent, look.contentStyle]}>
+          {icon && !busy ? <Icon source={icon} size={18} color={colour} /> : null}
+          {busy ? (
+            // A progress indicator needs a name of its own for assistive tools.
+            <ActivityIndicator
+              size={18}
+              color={colour}
+              testID="button-spinner"
+              accessibilityLabel="Working"
+            />
+          ) : (
+            <Text
+              variant="labelLarge"
+              selectable={false}
+              style={[styles.buttonLabel, look.labelStyle, { color: colour }]}
+            >
+              {label}
+            </Text>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
   );
-}
+});
 
-/** The primary action: full width, at least 52 high. */
-export function FilledButton(props: ButtonProps): JSX.Element {
-  return <StyledButton mode="contained" look={useAppTheme().components.filledButton} {...props} />;
-}
+/** The primary action: full width, at least 52 high; `danger` draws a destructive one in the error colours. */
+export const FilledButton = forwardRef<View, ButtonProps & { danger?: boolean }>(function FilledButton(
+  { danger = false, ...props },
+  ref,
+) {
+  const { components } = useAppTheme();
+  return (
+    <AppButton
+      ref={ref}
+      mode="contained"
+      look={danger ? components.dangerButton : components.filledButton}
+      {...props}
+    />
+  );
+});
 
 /** A secondary action: full width, at least 52 high, outlined. */
-export function OutlinedButton(props: ButtonProps): JSX.Element {
-  return <StyledButton mode="outlined" look={useAppTheme().components.outlinedButton} {...props} />;
-}
+export const OutlinedButton = forwardRef<View, ButtonProps>(function OutlinedButton(props, ref) {
+  return <AppButton ref={ref} mode="outlined" look={useAppTheme().components.outlinedButton} {...props} />;
+});
 
-/** A text button in the accent colour. */
-export function TextButton({ label, spinner, ...rest }: ButtonProps): JSX.Element {
+/** A text button in the accent colour (or `textColor`). */
+export const TextButton = forwardRef<View, ButtonProps & { textColor?: string }>(function TextButton(
+  { textColor, ...props },
+  ref,
+) {
   const { textButtonColor } = useAppTheme().components;
-  return (
-    <Button mode="text" textColor={textButtonColor} accessibilityLabel={label} {...rest}>
-      {labelOrSpinner(label, spinner, textButtonColor)}
-    </Button>
-  );
-}
+  const look: ButtonLook = {
+    style: textButtonStyle,
+    contentStyle: textButtonContent,
+    labelStyle: textButtonLabel,
+    textColor: textColor ?? textButtonColor,
+  };
+  return <AppButton ref={ref} mode="text" look={look} {...props} />;
+});
+
+const textButtonStyle: ViewStyle = { borderRadius: 20 };
+const textButtonContent: ViewStyle = { minHeight: 40, paddingHorizontal: 12 };
+const textButtonLabel: TextStyle = { marginHorizontal: 0 };
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
   /** Name of the leading icon. */
@@ -156,10 +216,27 @@ function decorativeIcon(icon: string, color: string): JSX.Element {
   );
 }
 
-/** What went wrong, under the fields, in the error colour; nothing without a message. */
-export function ErrorText({ message }: { message: string | null }): JSX.Element | null {
+/**
+ * What went wrong, under the fields, in the error colour; nothing without a message. It is an
+ * alert, so that screen readers read it out as it appears.
+ */
+export function ErrorText({
+  message,
+  style,
+}: {
+  message: string | null;
+  style?: TextStyle;
+}): JSX.Element | null {
   const { palette } = useAppTheme();
-  return message === null ? null : <Text style={{ color: palette.error }}>{message}</Text>;
+  return message === null ? null : (
+    <Text
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      style={[{ color: palette.error }, style]}
+    >
+      {message}
+    </Text>
+  );
 }
 
 /**
@@ -177,5 +254,14 @@ export function AppCard({ children, style }: { children?: ReactNode; style?: Vie
 }
 
 const styles = StyleSheet.create({
+  button: { minWidth: 64 },
+  buttonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  buttonLabel: { marginVertical: 10, textAlign: 'center', flexShrink: 1 },
   content: { flexShrink: 1, paddingHorizontal: 16, paddingVertical: 16, gap: 12 },
 });

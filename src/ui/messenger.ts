@@ -6,6 +6,7 @@ export interface MessageOptions {
 /** Shows short messages at the bottom of the screen. */
 export interface Messenger {
   show(message: string, options?: MessageOptions): void;
+  /** Takes the message on screen away, and drops those waiting their turn. */
   hide(): void;
 }
 

@@ -315,7 +315,7 @@ test('an answer from a notice that started the app is taken up once, though both
     notification: { id: ID, data: { call_id: 7, room: 'room-7' } },
     pressAction: { id: 'answer' },
   };
-  Ringer.attach(world.session, { showConnecting() {}, closeConnecting() {}, showMessage() {} });
+  Ringer.attach(world.session, { showConnecting: () => true, closeConnecting() {}, showMessage() {}, confirm: async () => true });
   await backgroundEvent(ACTION_PRESS, {
     notification: { id: ID, data: { call_id: 7, room: 'room-7' } },
     pressAction: { id: 'answer' },
