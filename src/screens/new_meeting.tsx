@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Menu, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, HelperText, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { platform } from '../platform';
@@ -17,6 +17,7 @@ import { useAppTheme } from '../theme';
 import { useAction } from '../ui/action';
 import { ErrorText, FilledButton, OutlinedButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
+import { MenuButton } from '../ui/menu_button';
 import { pushForResult, useCloseWithResult, useRootNavigation } from '../ui/navigation';
 
 registerTranslation('en-GB', enGB);
@@ -79,7 +80,6 @@ export function NewMeeting(): JSX.Element {
   const [alsoFor, setAlsoFor] = useState<number[]>([]);
   const [lookups, setLookups] = useState<Lookups | null>(null);
   const [picking, setPicking] = useState<'day' | 'time' | null>(null);
-  const [lengthsOpen, setLengthsOpen] = useState(false);
 
   const { busy, error, setError, alive } = action;
 
@@ -186,34 +186,19 @@ export function NewMeeting(): JSX.Element {
             onPress={() => setPicking('time')}
           />
         </View>
-        <Menu
-          // A new key each time it opens or closes: Paper's Menu opens only once otherwise.
-          key={lengthsOpen ? 'lengths-open' : 'lengths-closed'}
-          visible={lengthsOpen}
-          onDismiss={() => setLengthsOpen(false)}
-          anchor={
-            <OutlinedButton
-              label={`${duration} minutes`}
-              accessibilityLabel={`Length ${duration} minutes`}
-              icon="timer-outline"
-              disabled={busy}
-              onPress={() => setLengthsOpen(true)}
-            />
-          }
-        >
-          {LENGTHS.map((minutes) => (
-            <Menu.Item
-              key={minutes}
-              title={`${minutes} minutes`}
-              accessibilityLabel={`${minutes} minutes`}
-              leadingIcon={minutes === duration ? 'check' : undefined}
-              onPress={() => {
-                setDuration(minutes);
-                setLengthsOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+        <MenuButton
+          label={`${duration} minutes`}
+          accessibilityLabel={`Length ${duration} minutes`}
+          icon="timer-outline"
+          disabled={busy}
+          menuLabel="Length"
+          choices={LENGTHS.map((minutes) => ({
+            key: String(minutes),
+            label: `${minutes} minutes`,
+            chosen: minutes === duration,
+            onChoose: () => setDuration(minutes),
+          }))}
+        />
         {lookups ? (
           <View>
             <TextField
