@@ -10,6 +10,7 @@ import { AppCard, ErrorText, FilledButton, TextButton } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useCloseWithResult, useRootNavigation, type RootStackParamList } from '../ui/navigation';
 import { showMessage } from '../ui/snack_host';
+import { spaceToggles } from '../ui/toggle_keys';
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -197,6 +198,7 @@ function CheckRow({
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
+      {...spaceToggles(onToggle, disabled)}
       style={[styles.checkRow, disabled ? styles.dimmed : null]}
     >
       <Icon

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { HelperText, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { platform } from '../platform';
@@ -15,6 +15,7 @@ import {
 } from '../services/meetings';
 import { useAppTheme } from '../theme';
 import { useAction } from '../ui/action';
+import { ChoiceChip } from '../ui/choice_chip';
 import { ErrorText, FilledButton, OutlinedButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { MenuButton } from '../ui/menu_button';
@@ -267,19 +268,13 @@ export function NewMeeting(): JSX.Element {
             <Text style={{ color: palette.mutedText }}>Also put it in the calendar of</Text>
             <View style={styles.chips}>
               {colleagues.map((person) => (
-                <Chip
+                <ChoiceChip
                   key={person.id}
-                  selected={alsoFor.includes(person.id)}
-                  // Drawn through the app's icon, which assistive tools skip: the chip's name says it all.
-                  icon={alsoFor.includes(person.id) ? 'check' : undefined}
-                  showSelectedCheck={false}
+                  label={person.name}
+                  chosen={alsoFor.includes(person.id)}
                   disabled={busy}
-                  accessibilityLabel={person.name}
-                  accessibilityState={{ selected: alsoFor.includes(person.id), disabled: busy }}
-                  onPress={() => toggleColleague(person.id)}
-                >
-                  {person.name}
-                </Chip>
+                  onToggle={() => toggleColleague(person.id)}
+                />
               ))}
             </View>
             <Text variant="bodySmall" style={{ color: palette.mutedText }}>

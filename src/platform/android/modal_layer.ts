@@ -15,3 +15,8 @@ export function openModalLayer(view: unknown, { onClose }: { onClose: () => void
   if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
   return () => back.remove();
 }
+
+/** Escape on a hardware keyboard reaches the app as Back: nothing to add on the phone. */
+export function onEscapeKey(_handler: () => void): () => void {
+  return () => undefined;
+}

@@ -97,3 +97,15 @@ export function openLayer(container: HTMLElement, { onClose }: LayerOptions): ()
 export function openModalLayer(view: unknown, options: LayerOptions): () => void {
   return view instanceof HTMLElement ? openLayer(view, options) : () => undefined;
 }
+
+/**
+ * Calls `handler` on Escape when no layer holds the keyboard: a full screen whose Back does
+ * something of its own does the same on Escape. The returned function stops it.
+ */
+export function onEscapeKey(handler: () => void): () => void {
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape' && !e.defaultPrevented) handler();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
