@@ -12,6 +12,7 @@ import { SCREENSHOTS, journeyKit, launchBrowser } from './helpers.mjs';
 import { artifacts, buildPreview, buildsDir, freePort, startPreviewServer } from './preview.mjs';
 import * as guestJoin from './journeys/guest_join.mjs';
 import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
+import * as keyboardGuest from './journeys/keyboard_guest.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
@@ -45,6 +46,7 @@ const JOURNEYS = [
   ['never_loads', neverLoads],
   ['name_as_typed', nameAsTyped],
   ['keyboard_and_back', keyboardAndBack],
+  ['keyboard_guest', keyboardGuest],
   ['calls_answer', callsAnswer],
   ['calls_decline', callsDecline],
   ['calls_cancel', callsCancel],

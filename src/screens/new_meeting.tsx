@@ -168,6 +168,7 @@ export function NewMeeting(): JSX.Element {
           value={titleField}
           onChangeText={setTitleField}
           disabled={busy}
+          autoFocus
           autoCapitalize="sentences"
         />
         <View style={styles.row}>

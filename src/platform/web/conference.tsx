@@ -227,10 +227,17 @@ export function ConferenceView(): JSX.Element | null {
     const release = isolate(box);
     const untrap = trapFocus(box);
     return () => {
-      untrap();
+      // Out of inert first: the focus goes back behind.
       release();
+      untrap();
     };
   }, [box]);
+  // The loading layer's Close button goes when the conference is ready: its focus moves on.
+  useEffect(() => {
+    if (box !== null && state === 'shown' && !box.contains(document.activeElement)) {
+      (box.querySelector('iframe') ?? box).focus();
+    }
+  }, [box, state]);
   if (state === 'hidden') return null;
   return (
     <div ref={setBox} role="dialog" aria-label="Conference" aria-modal style={layer}>

@@ -13,6 +13,25 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
+// The control that last had the focus: a pressed button that turns busy (and so lets the
+// focus go) before its layer opens is still where the focus goes back to.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      if (e.target instanceof HTMLElement) lastFocused = e.target;
+    },
+    true,
+  );
+}
+
+function focusedBefore(doc: Document): HTMLElement | null {
+  const at = doc.activeElement;
+  if (at instanceof HTMLElement && at !== doc.body) return at;
+  return lastFocused?.ownerDocument === doc ? lastFocused : null;
+}
+
 // Layers open over each other (the screen-lock prompt over a sheet): only the top one
 // answers the keyboard.
 const traps: HTMLElement[] = [];
@@ -26,7 +45,7 @@ const onTop = (container: HTMLElement): boolean => traps[traps.length - 1] === c
  */
 export function trapFocus(container: HTMLElement, onEscape?: () => void): () => void {
   const doc = container.ownerDocument;
-  const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const before = focusedBefore(doc);
   const first = (): HTMLElement => focusables(container)[0] ?? container;
   if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
   traps.push(container);
