@@ -1,5 +1,10 @@
 import { Notifier } from '../../notifier';
-import type { HeldCall, IncomingCallEvent, IncomingCallParams, IncomingCallScreenPort } from '../ports';
+import type {
+  HeldCall,
+  IncomingCallEvent,
+  IncomingCallParams,
+  IncomingCallScreenPort,
+} from '../ports';
 
 // The preview's stand-in for the phone's incoming-call screen: what it holds, which the
 // on-screen panel draws. Like the phone's, it stops ringing by itself after the call's

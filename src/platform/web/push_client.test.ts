@@ -98,9 +98,7 @@ test('the recorded pushes for this browser’s token arrive on the message feed,
   const arriving = nextMessage(mine.push);
   const elsewhere = nextMessage(other.push, 500);
   server.portal.phones.push(chloe.id, { type: 'call', call_id: '7', caller: 'Ben Carter', room: 'call-x' });
-  expect(await arriving).toEqual({
-    data: { type: 'call', call_id: '7', caller: 'Ben Carter', room: 'call-x' },
-  });
+  expect(await arriving).toEqual({ data: { type: 'call', call_id: '7', caller: 'Ben Carter', room: 'call-x' } });
   expect(await elsewhere).toBeNull();
   // A page has no context of its own for the background: everything comes through the feed.
   expect(background).not.toHaveBeenCalled();
