@@ -1,6 +1,6 @@
 // What the keyboard journeys share: where the focus is, waiting for it to settle, and walking
 // the tab order to a control.
-import { WAIT_MS, focusedName } from './helpers.mjs';
+import { DEMO_PASSWORD, WAIT_MS, focusedName, openHome } from './helpers.mjs';
 
 /** Waits until the focus is on the control named `name` (its aria-label or text). */
 export async function waitForFocus(page, name, what) {
@@ -22,15 +22,16 @@ export async function waitForFocus(page, name, what) {
 }
 
 /**
- * Presses Tab (Shift+Tab when `back`) until the control named `name` has the focus, at most
- * `most` times; returns how many presses it took.
+ * Presses Tab (Shift+Tab when `back`) until the control named `name` (a text, or a pattern
+ * of names) has the focus, at most `most` times; returns how many presses it took and the
+ * name reached.
  */
-export async function tabTo(page, name, { most = 20, back = false } = {}) {
+export async function tabTo(page, name, { most = 30, back = false } = {}) {
   const seen = [];
   for (let i = 1; i <= most; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const at = await focusedName(page);
-    if (at === name) return i;
+    if (typeof name === 'string' ? at === name : name.test(at ?? '')) return { presses: i, name: at };
     seen.push(at);
   }
   throw new Error(
@@ -51,4 +52,18 @@ export async function tabStops(page, count) {
     names.push(await focusedName(page));
   }
   return names;
+}
+
+/** Opens the app and signs `username` in by keyboard alone; waits for the staff card. */
+export async function signInByKeyboard(page, base, username, name) {
+  await openHome(page, base);
+  await tabTo(page, 'Halvora staff sign-in');
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, 'Username', 'on opening sign-in');
+  await page.keyboard.type(username);
+  await page.keyboard.press('Tab');
+  await waitForFocus(page, 'Password', 'after the username');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await page.getByText(`Signed in as ${name}`, { exact: true }).waitFor();
 }

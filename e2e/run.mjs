@@ -13,6 +13,8 @@ import { artifacts, buildPreview, buildsDir, freePort, startPreviewServer } from
 import * as guestJoin from './journeys/guest_join.mjs';
 import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
 import * as keyboardGuest from './journeys/keyboard_guest.mjs';
+import * as keyboardStaff from './journeys/keyboard_staff.mjs';
+import * as keyboardSchedule from './journeys/keyboard_schedule.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
@@ -47,6 +49,8 @@ const JOURNEYS = [
   ['name_as_typed', nameAsTyped],
   ['keyboard_and_back', keyboardAndBack],
   ['keyboard_guest', keyboardGuest],
+  ['keyboard_staff', keyboardStaff],
+  ['keyboard_schedule', keyboardSchedule],
   ['calls_answer', callsAnswer],
   ['calls_decline', callsDecline],
   ['calls_cancel', callsCancel],
