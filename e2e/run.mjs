@@ -15,6 +15,8 @@ import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
 import * as keyboardGuest from './journeys/keyboard_guest.mjs';
 import * as keyboardStaff from './journeys/keyboard_staff.mjs';
 import * as keyboardSchedule from './journeys/keyboard_schedule.mjs';
+import * as keyboardUpdate from './journeys/keyboard_update.mjs';
+import * as keyboardCall from './journeys/keyboard_call.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
 import * as noScreenLock from './journeys/no_screen_lock.mjs';
@@ -51,6 +53,8 @@ const JOURNEYS = [
   ['keyboard_guest', keyboardGuest],
   ['keyboard_staff', keyboardStaff],
   ['keyboard_schedule', keyboardSchedule],
+  ['keyboard_update', keyboardUpdate],
+  ['keyboard_call', keyboardCall],
   ['calls_answer', callsAnswer],
   ['calls_decline', callsDecline],
   ['calls_cancel', callsCancel],

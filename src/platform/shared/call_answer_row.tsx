@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import { useState, type JSX } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IncomingCallParams } from '../ports';
@@ -19,7 +19,7 @@ export function CallAnswerRow({
 }: {
   params: Pick<
     IncomingCallParams,
-    'callerName' | 'answerText' | 'declineText' | 'answerColour' | 'backgroundColour'
+    'callerName' | 'answerText' | 'declineText' | 'answerColour' | 'backgroundColour' | 'textColour'
   >;
   onAnswer: () => void;
   onDecline: () => void;
@@ -27,6 +27,11 @@ export function CallAnswerRow({
   large?: boolean;
 }): JSX.Element {
   const size = large ? sizes.large : sizes.card;
+  // Where the keyboard is, in the call screen's own text colour: the buttons' fills hide the
+  // browser's ring.
+  const [focused, setFocused] = useState<'answer' | 'decline' | null>(null);
+  const ring = (which: 'answer' | 'decline') =>
+    focused === which ? [styles.ring, { outlineColor: params.textColour }] : null;
   return (
     <View style={[styles.row, size.row]}>
       <Pressable
@@ -34,7 +39,9 @@ export function CallAnswerRow({
         aria-label={params.answerText}
         accessibilityHint={`Answers the call from ${params.callerName}`}
         onPress={onAnswer}
-        style={[styles.button, size.button, { backgroundColor: params.answerColour }]}
+        onFocus={() => setFocused('answer')}
+        onBlur={() => setFocused(null)}
+        style={[styles.button, size.button, { backgroundColor: params.answerColour }, ring('answer')]}
       >
         <Text style={[styles.text, size.text, { color: params.backgroundColour }]}>{params.answerText}</Text>
       </Pressable>
@@ -43,7 +50,9 @@ export function CallAnswerRow({
         aria-label={params.declineText}
         accessibilityHint={`Declines the call from ${params.callerName}`}
         onPress={onDecline}
-        style={[styles.button, size.button, { backgroundColor: DECLINE_COLOUR }]}
+        onFocus={() => setFocused('decline')}
+        onBlur={() => setFocused(null)}
+        style={[styles.button, size.button, { backgroundColor: DECLINE_COLOUR }, ring('decline')]}
       >
         <Text style={[styles.text, size.text, { color: ON_DECLINE }]}>{params.declineText}</Text>
       </Pressable>
@@ -55,6 +64,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row-reverse', alignSelf: 'stretch' },
   button: { flex: 1, alignItems: 'center' },
   text: { fontWeight: '600' },
+  ring: { outlineWidth: 3, outlineStyle: 'solid', outlineOffset: 2 },
 });
 
 const sizes = {
