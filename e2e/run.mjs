@@ -12,6 +12,11 @@ import { SCREENSHOTS, journeyKit, launchBrowser } from './helpers.mjs';
 import { artifacts, buildPreview, buildsDir, freePort, startPreviewServer } from './preview.mjs';
 import * as guestJoin from './journeys/guest_join.mjs';
 import * as keyboardAndBack from './journeys/keyboard_and_back.mjs';
+import * as keyboardGuest from './journeys/keyboard_guest.mjs';
+import * as keyboardStaff from './journeys/keyboard_staff.mjs';
+import * as keyboardSchedule from './journeys/keyboard_schedule.mjs';
+import * as keyboardUpdate from './journeys/keyboard_update.mjs';
+import * as keyboardCall from './journeys/keyboard_call.mjs';
 import * as launchLink from './journeys/launch_link.mjs';
 import * as lock from './journeys/lock.mjs';
 import * as lockStaffScreens from './journeys/lock_staff_screens.mjs';
@@ -49,6 +54,11 @@ const JOURNEYS = [
   ['never_loads', neverLoads],
   ['name_as_typed', nameAsTyped],
   ['keyboard_and_back', keyboardAndBack],
+  ['keyboard_guest', keyboardGuest],
+  ['keyboard_staff', keyboardStaff],
+  ['keyboard_schedule', keyboardSchedule],
+  ['keyboard_update', keyboardUpdate],
+  ['keyboard_call', keyboardCall],
   ['calls_answer', callsAnswer],
   ['calls_decline', callsDecline],
   ['calls_cancel', callsCancel],

@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppVersion } from './app_version';
@@ -7,6 +7,7 @@ import type { UpdateService } from './services/update_service';
 import { useAppTheme } from './theme';
 import { FilledButton, TextButton } from './ui/controls';
 import { useObserved } from './ui/holders';
+import { useModalLayer } from './ui/modal_layer';
 import { DownloadProgress } from './update_progress';
 
 /** The update dialog, drawn by `UpdateDialogHost`; follows the service it was opened with. */
@@ -22,58 +23,62 @@ export function UpdateDialog({
   const { state, info, errorMessage } = updates;
   const busy = state === 'downloading' || state === 'installing';
   const required = info?.required === true;
+  const layer = useModalLayer(true, onClose);
+  const title = info === null ? 'Updates' : `Update to ${info.version}`;
 
   return (
     <Portal>
       {/* Tapping outside does not close it; the system's back action does. */}
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={onClose}>
-        <Dialog.Title>{info === null ? 'Updates' : `Update to ${info.version}`}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          {/* Focusable, so that long release notes can be scrolled from a keyboard. */}
-          <ScrollView focusable contentContainerStyle={styles.content}>
-            <Text style={{ color: palette.mutedText }}>{`You have ${AppVersion.version}`}</Text>
-            {info !== null && info.changelog !== '' && (
-              <Text style={{ color: palette.primaryText }}>{info.changelog}</Text>
+        <View ref={layer} role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            {/* Focusable, so that long release notes can be scrolled from a keyboard. */}
+            <ScrollView focusable contentContainerStyle={styles.content}>
+              <Text style={{ color: palette.mutedText }}>{`You have ${AppVersion.version}`}</Text>
+              {info !== null && info.changelog !== '' && (
+                <Text style={{ color: palette.primaryText }}>{info.changelog}</Text>
+              )}
+              {required && (
+                <Text style={{ color: palette.warning }}>This update is required to keep using the app.</Text>
+              )}
+              {state === 'downloading' && (
+                <DownloadProgress testID="dialog-progress" progress={updates.progress} />
+              )}
+              {state === 'installing' && (
+                <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
+              )}
+              {state === 'error' && errorMessage !== null && (
+                <Text style={{ color: palette.error }}>{errorMessage}</Text>
+              )}
+              {info === null && state !== 'error' && (
+                <Text style={{ color: palette.primaryText }}>
+                  {state === 'checking' ? 'Checking...' : 'You are on the latest version.'}
+                </Text>
+              )}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.actions}>
+            {!busy && !required && <TextButton label={info === null ? 'Close' : 'Later'} onPress={onClose} />}
+            {!busy && info !== null && !required && (
+              <TextButton
+                label="Skip this version"
+                onPress={() => {
+                  void updates.skipVersion();
+                  onClose();
+                }}
+              />
             )}
-            {required && (
-              <Text style={{ color: palette.warning }}>This update is required to keep using the app.</Text>
+            {info !== null && (
+              <FilledButton
+                label={state === 'error' ? 'Try again' : 'Update now'}
+                disabled={busy}
+                style={styles.updateButton}
+                onPress={() => void updates.downloadAndInstall()}
+              />
             )}
-            {state === 'downloading' && (
-              <DownloadProgress testID="dialog-progress" progress={updates.progress} />
-            )}
-            {state === 'installing' && (
-              <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
-            )}
-            {state === 'error' && errorMessage !== null && (
-              <Text style={{ color: palette.error }}>{errorMessage}</Text>
-            )}
-            {info === null && state !== 'error' && (
-              <Text style={{ color: palette.primaryText }}>
-                {state === 'checking' ? 'Checking...' : 'You are on the latest version.'}
-              </Text>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          {!busy && !required && <TextButton label={info === null ? 'Close' : 'Later'} onPress={onClose} />}
-          {!busy && info !== null && !required && (
-            <TextButton
-              label="Skip this version"
-              onPress={() => {
-                void updates.skipVersion();
-                onClose();
-              }}
-            />
-          )}
-          {info !== null && (
-            <FilledButton
-              label={state === 'error' ? 'Try again' : 'Update now'}
-              disabled={busy}
-              style={styles.updateButton}
-              onPress={() => void updates.downloadAndInstall()}
-            />
-          )}
-        </Dialog.Actions>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -11,6 +11,9 @@ jest.mock('../src/platform/realisation', () => ({
     throw new Error('tests install fakes with installPorts');
   },
   PlatformHost: () => null,
+  // Screens are drawn as on Android: the hardware Back closes their sheets and dialogs.
+  openModalLayer: jest.requireActual('../src/platform/android/modal_layer').openModalLayer,
+  onEscapeKey: jest.requireActual('../src/platform/android/modal_layer').onEscapeKey,
   ownsBrowserHistory: false,
   initialWindowMetrics: null,
 }));

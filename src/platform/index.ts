@@ -3,7 +3,7 @@ import type { Ports } from './ports';
 import { createPorts } from './realisation';
 
 export type * from './ports';
-export { PlatformHost, initialWindowMetrics, ownsBrowserHistory } from './realisation';
+export { PlatformHost, initialWindowMetrics, onEscapeKey, openModalLayer, ownsBrowserHistory } from './realisation';
 
 let ports: Ports | undefined;
 

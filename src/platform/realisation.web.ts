@@ -2,6 +2,7 @@ import { Dimensions } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 export { createPorts, PlatformHost } from './web';
+export { onEscapeKey, openModalLayer } from './web/modal_layer';
 /** The browser's address bar and history follow the navigation stack. */
 export const ownsBrowserHistory = true;
 

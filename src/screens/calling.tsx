@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { onEscapeKey } from '../platform';
 import { CallsApi, type RingResult } from '../services/calls';
 import { Meeting } from '../services/meeting';
 import { useAppTheme } from '../theme';
@@ -150,6 +151,7 @@ export function CallingScreen(): JSX.Element {
       void _cancel();
       return true;
     });
+    const escape = onEscapeKey(() => void _cancel());
     // The browser's Back and any other pop: the page stays and hangs up instead.
     const beforeRemove = navigation.addListener('beforeRemove', (event) => {
       if (!companion.alive) return;
@@ -168,6 +170,7 @@ export function CallingScreen(): JSX.Element {
       stopPolling();
       if (companion.closeTimer !== null) clearTimeout(companion.closeTimer);
       back.remove();
+      escape();
       beforeRemove();
     };
     // Runs once for the screen's life.

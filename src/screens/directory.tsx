@@ -4,7 +4,6 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { StaffPerson } from '../services/calls';
 import { useAppTheme } from '../theme';
-import { useAction } from '../ui/action';
 import { ErrorText } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
 import { useMounted } from '../ui/mounted';

@@ -124,6 +124,20 @@ describe('sending', () => {
     expect(h.asked.filter((p) => p === PATH)).toHaveLength(2);
   });
 
+  test('Space ticks and unticks a box as a press does', async () => {
+    const h = await staffHarness();
+    serve(h, () => plan());
+    await open(h);
+    await screen.findByText('ann@client.test');
+    const box = () => screen.getByRole('checkbox', { name: TICK });
+    const space = () => fireEvent(box(), 'keyDown', { key: ' ', preventDefault: () => undefined });
+    space();
+    expect(box()).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
+    space();
+    expect(box()).not.toBeChecked();
+  });
+
   test('an answer without a message says "Done."', async () => {
     const h = await staffHarness();
     serve(h, () => plan());

@@ -12,6 +12,7 @@ import { useSessionOnce } from '../ui/holders';
 import { useCloseWithResult, useRootNavigation, type RootStackParamList } from '../ui/navigation';
 import { useMeetingsChanged } from '../ui/portal_cache';
 import { showMessage } from '../ui/snack_host';
+import { spaceToggles } from '../ui/toggle_keys';
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -203,6 +204,7 @@ function CheckRow({
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
+      {...spaceToggles(onToggle, disabled)}
       style={[styles.checkRow, disabled ? styles.dimmed : null]}
     >
       <Icon

@@ -61,7 +61,7 @@ const inner = (memo: unknown) => screen.UNSAFE_getByType((memo as { type: Compon
 const dayPicker = () => screen.UNSAFE_getByType(DayPicker);
 const timePicker = () => screen.UNSAFE_getByType(TimeOfDayPicker);
 
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('checkbox', { name });
 
 describe('the form', () => {
   test('opens on tomorrow at 10:00 for 30 minutes, with pickers bounded to today and 730 days ahead', async () => {
@@ -162,7 +162,7 @@ describe('the form', () => {
     serveLookups(h);
     const first = await open(h);
     await screen.findByText('Also put it in the calendar of');
-    expect(screen.queryByRole('button', { name: 'Dana Reid' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Dana Reid' })).toBeNull();
     expect(chip('Tavi')).toBeOnTheScreen();
     goBack();
     await expect(first.result).resolves.toBeUndefined();
@@ -172,6 +172,24 @@ describe('the form', () => {
     pushScreen<MeetingItem>('new_meeting');
     await screen.findByText('Also put it in the calendar of');
     expect(chip('Dana Reid')).toBeOnTheScreen();
+  });
+
+  test('a colleague chip says whether it is chosen; Space toggles it as a press does, other keys do not', async () => {
+    const h = await staffHarness();
+    serveLookups(h);
+    await open(h);
+    await screen.findByText('Also put it in the calendar of');
+    expect(chip('Tavi')).not.toBeChecked();
+    fireEvent.press(chip('Tavi'));
+    expect(chip('Tavi')).toBeChecked();
+    const space = { key: ' ', preventDefault: jest.fn() };
+    fireEvent(chip('Tavi'), 'keyDown', space);
+    expect(chip('Tavi')).not.toBeChecked();
+    expect(space.preventDefault).toHaveBeenCalled();
+    fireEvent(chip('Rune'), 'keyDown', { key: 'a' });
+    expect(chip('Rune')).not.toBeChecked();
+    fireEvent(chip('Rune'), 'keyDown', { key: ' ' });
+    expect(chip('Rune')).toBeChecked();
   });
 });
 

@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Menu, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { HelperText, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { platform } from '../platform';
 import {
@@ -15,8 +15,10 @@ import {
 } from '../services/meetings';
 import { useAppTheme } from '../theme';
 import { FALLBACK_MESSAGE, useAction } from '../ui/action';
+import { ChoiceChip } from '../ui/choice_chip';
 import { ErrorText, FilledButton, OutlinedButton, TextField } from '../ui/controls';
 import { useSessionOnce } from '../ui/holders';
+import { MenuButton } from '../ui/menu_button';
 import { pushForResult, useCloseWithResult, useRootNavigation } from '../ui/navigation';
 import { useLookups, useMeetingsChanged } from '../ui/portal_cache';
 import { DayPicker, TimeOfDayPicker } from '../ui/pickers';
@@ -66,9 +68,7 @@ export function NewMeeting(): JSX.Element {
   const navigation = useRootNavigation();
   const close = useCloseWithResult<MeetingItem>();
   const action = useAction();
-  const { palette, components } = useAppTheme();
-  const chosenChip = { backgroundColor: palette.primaryAction, borderColor: palette.primaryAction };
-  const openChip = { backgroundColor: palette.surface, borderColor: palette.outline };
+  const { palette } = useAppTheme();
   const now = useMemo(() => platform().clock.now(), []);
 
   const [titleField, setTitleField] = useState('');
@@ -82,7 +82,6 @@ export function NewMeeting(): JSX.Element {
   const [suggesting, setSuggesting] = useState(false);
   const [alsoFor, setAlsoFor] = useState<number[]>([]);
   const [picking, setPicking] = useState<'day' | 'time' | null>(null);
-  const [lengthsOpen, setLengthsOpen] = useState(false);
 
   const { busy, error, setError, alive } = action;
 
@@ -186,6 +185,7 @@ export function NewMeeting(): JSX.Element {
           value={titleField}
           onChangeText={setTitleField}
           disabled={busy}
+          autoFocus
           autoCapitalize="sentences"
         />
         <View style={styles.row}>
@@ -205,37 +205,19 @@ export function NewMeeting(): JSX.Element {
             onPress={() => setPicking('time')}
           />
         </View>
-        <Menu
-          // A new key each time it opens or closes: Paper's Menu opens only once otherwise.
-          key={lengthsOpen ? 'lengths-open' : 'lengths-closed'}
-          visible={lengthsOpen}
-          onDismiss={() => setLengthsOpen(false)}
-          anchor={
-            <OutlinedButton
-              label={`${duration} minutes`}
-              accessibilityLabel={`Length ${duration} minutes`}
-              icon="timer-outline"
-              disabled={busy}
-              onPress={() => setLengthsOpen(true)}
-            />
-          }
-        >
-          {/* The items' own group, so that each item is known to be part of one menu. */}
-          <View role="menu" aria-label="Length">
-            {LENGTHS.map((minutes) => (
-              <Menu.Item
-                key={minutes}
-                title={`${minutes} minutes`}
-                accessibilityLabel={`${minutes} minutes`}
-                leadingIcon={minutes === duration ? 'check' : undefined}
-                onPress={() => {
-                  setDuration(minutes);
-                  setLengthsOpen(false);
-                }}
-              />
-            ))}
-          </View>
-        </Menu>
+        <MenuButton
+          label={`${duration} minutes`}
+          accessibilityLabel={`Length ${duration} minutes`}
+          icon="timer-outline"
+          disabled={busy}
+          menuLabel="Length"
+          choices={LENGTHS.map((minutes) => ({
+            key: String(minutes),
+            label: `${minutes} minutes`,
+            chosen: minutes === duration,
+            onChoose: () => setDuration(minutes),
+          }))}
+        />
         {lookups ? (
           <View>
             <TextField
@@ -303,27 +285,15 @@ export function NewMeeting(): JSX.Element {
           <View style={styles.colleagues}>
             <Text style={{ color: palette.mutedText }}>Also put it in the calendar of</Text>
             <View style={styles.chips}>
-              {colleagues.map((person, i) => {
-                const selected = alsoFor.includes(person.id as number);
-                return (
-                  <Chip
-                    key={`${i}-${String(person.id)}`}
-                    mode="outlined"
-                    selected={selected}
-                    selectedColor={selected ? components.filledButton.textColor : palette.primaryText}
-                    style={selected ? chosenChip : openChip}
-                    // Drawn through the app's icon, which assistive tools skip: the chip's name says it all.
-                    icon={selected ? 'check' : undefined}
-                    showSelectedCheck={false}
-                    disabled={busy}
-                    accessibilityLabel={person.name}
-                    accessibilityState={{ selected, disabled: busy }}
-                    onPress={() => toggleColleague(person)}
-                  >
-                    {person.name}
-                  </Chip>
-                );
-              })}
+              {colleagues.map((person, i) => (
+                <ChoiceChip
+                  key={`${i}-${String(person.id)}`}
+                  label={person.name}
+                  chosen={alsoFor.includes(person.id as number)}
+                  disabled={busy}
+                  onToggle={() => toggleColleague(person)}
+                />
+              ))}
             </View>
             <Text variant="bodySmall" style={{ color: palette.mutedText }}>
               It is always in your own calendar (the shared team calendar for Tavi, Rune and Elka).

@@ -171,6 +171,7 @@ export function StaffLogin(): JSX.Element {
               value={username}
               onChangeText={setUsername}
               disabled={busy}
+              autoFocus
               autoCorrect={false}
               autoCapitalize="none"
               autoComplete="username"

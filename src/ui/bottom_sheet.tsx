@@ -4,11 +4,12 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
+import { useModalLayer } from './modal_layer';
 
 /**
  * A modal sheet along the bottom edge over the current screen. Drawn through Paper's portal,
  * so it needs no native sheet and looks the same on Android and in the browser; tapping
- * outside it or the back button dismisses it.
+ * outside it, Escape or Back dismisses it. It holds the focus while open.
  */
 export function BottomSheet({
   visible,
@@ -24,6 +25,7 @@ export function BottomSheet({
 }): JSX.Element {
   const { palette } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const layer = useModalLayer(visible, onDismiss);
   return (
     <Portal>
       <Modal
@@ -40,7 +42,7 @@ export function BottomSheet({
           },
         ]}
       >
-        <View accessibilityLabel={label} accessibilityViewIsModal>
+        <View ref={layer} role="dialog" aria-modal accessibilityLabel={label} accessibilityViewIsModal>
           <View style={[styles.handle, { backgroundColor: palette.outline }]} />
           <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
         </View>

@@ -1,12 +1,10 @@
 import { useEffect, useSyncExternalStore, type JSX } from 'react';
-import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CallAnswerRow } from '../shared/call_answer_row';
 import { ondrelDevice } from './ondrel_device';
 import { pressedInView, ringingCalls, settleRinging, subscribeRinging } from './incoming_calls';
-
-const DECLINE_COLOUR = '#B3261E';
-const ON_DECLINE = '#FFFFFF';
 
 const settle = (): void => void settleRinging().catch(() => undefined);
 
@@ -76,26 +74,12 @@ export function IncomingCallView(): JSX.Element | null {
         <Text style={[styles.name, { color: params.textColour }]}>{params.callerName}</Text>
         <Text style={[styles.handle, { color: params.textColour }]}>{params.handle}</Text>
       </View>
-      <View style={styles.actions}>
-        <Pressable
-          role="button"
-          aria-label={params.declineText}
-          accessibilityHint={`Declines the call from ${params.callerName}`}
-          onPress={() => void pressedInView('decline', params.id)}
-          style={[styles.button, { backgroundColor: DECLINE_COLOUR }]}
-        >
-          <Text style={[styles.buttonText, { color: ON_DECLINE }]}>{params.declineText}</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label={params.answerText}
-          accessibilityHint={`Answers the call from ${params.callerName}`}
-          onPress={() => void pressedInView('accept', params.id)}
-          style={[styles.button, { backgroundColor: params.answerColour }]}
-        >
-          <Text style={[styles.buttonText, { color: params.backgroundColour }]}>{params.answerText}</Text>
-        </Pressable>
-      </View>
+      <CallAnswerRow
+        params={params}
+        large
+        onAnswer={() => void pressedInView('accept', params.id)}
+        onDecline={() => void pressedInView('decline', params.id)}
+      />
     </View>
   );
 }
@@ -116,7 +100,4 @@ const styles = StyleSheet.create({
   caller: { alignItems: 'center', gap: 8 },
   name: { fontSize: 32, fontWeight: '600', textAlign: 'center' },
   handle: { fontSize: 16, textAlign: 'center' },
-  actions: { flexDirection: 'row', alignSelf: 'stretch', gap: 24 },
-  button: { flex: 1, borderRadius: 32, paddingVertical: 18, alignItems: 'center' },
-  buttonText: { fontSize: 18, fontWeight: '600' },
 });

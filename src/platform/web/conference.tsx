@@ -1,10 +1,11 @@
 // The preview's conference engine: the server's own Jitsi Meet IFrame API, drawn in a
 // full-screen layer over the app.
-import { useCallback, useSyncExternalStore, type JSX } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
 
 import { Notifier } from '../../notifier';
 import { buildJitsiIframeArgs, ConferenceEnd, READY_LIMIT_MS, RELAYED_EVENTS } from '../jitsi_iframe';
 import type { ConferenceEnginePort, ConferenceListener, ConferenceOptions } from '../ports';
+import { isolate, trapFocus } from './focus_trap';
 
 interface ExternalApi {
   addListener(event: string, listener: (data: unknown) => void): unknown;
@@ -218,9 +219,28 @@ export function ConferenceView(): JSX.Element | null {
   const conference = webConference();
   const state = useSyncExternalStore(conference.subscribe, conference.layerState, conference.layerState);
   const ref = useCallback((el: HTMLDivElement | null) => conference.setContainer(el), [conference]);
+  // While a conference is up, the app behind it takes no focus and no press and is hidden from
+  // assistive tools; the focus goes into the layer and comes back to where it was after.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (box === null) return;
+    const release = isolate(box);
+    const untrap = trapFocus(box);
+    return () => {
+      // Out of inert first: the focus goes back behind.
+      release();
+      untrap();
+    };
+  }, [box]);
+  // The loading layer's Close button goes when the conference is ready: its focus moves on.
+  useEffect(() => {
+    if (box !== null && state === 'shown' && !box.contains(document.activeElement)) {
+      (box.querySelector('iframe') ?? box).focus();
+    }
+  }, [box, state]);
   if (state === 'hidden') return null;
   return (
-    <div role="dialog" aria-label="Conference" aria-modal style={layer}>
+    <div ref={setBox} role="dialog" aria-label="Conference" aria-modal style={layer}>
       {state === 'loading' ? (
         // Until the server's conference is ready it offers no way out of its own.
         <button type="button" style={closeButton} onClick={() => conference.leave()}>

@@ -1,10 +1,13 @@
-import { useSyncExternalStore, type JSX } from 'react';
+import { useEffect, useState, useSyncExternalStore, type JSX } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CallAnswerRow } from '../shared/call_answer_row';
+import { ABOVE_LAYERS, trapFocus } from './focus_trap';
 import { incomingCallPanel, type IncomingCallPanelStore } from './incoming_calls';
 
-const DECLINE_COLOUR = '#B3261E';
-const ON_DECLINE = '#FFFFFF';
+const markAboveLayers = (view: View | null): void => {
+  if (typeof HTMLElement !== 'undefined' && view instanceof HTMLElement) view.setAttribute(ABOVE_LAYERS, '');
+};
 
 /** The preview's incoming-call screen: each ringing call with its caller, "Answer" and "Decline". */
 export function IncomingCallPanel({
@@ -14,41 +17,39 @@ export function IncomingCallPanel({
 }): JSX.Element | null {
   const ringing = useSyncExternalStore(store.subscribeView, store.ringing);
   const missed = useSyncExternalStore(store.subscribeView, store.missedNotices);
+  // A ringing call takes the keyboard, as the phone's call screen takes the whole screen: the
+  // focus goes to Answer and comes back when the last call has been answered or declined.
+  const [calls, setCalls] = useState<View | null>(null);
+  const isRinging = ringing.length > 0;
+  useEffect(() => {
+    if (!isRinging || typeof HTMLElement === 'undefined' || !(calls instanceof HTMLElement)) return;
+    return trapFocus(calls);
+  }, [isRinging, calls]);
   if (ringing.length === 0 && missed.length === 0) return null;
 
   return (
-    <View style={styles.layer}>
-      {ringing.map(({ params }) => (
-        <View
-          key={params.id}
-          role="dialog"
-          aria-label={`Incoming call from ${params.callerName}`}
-          style={[styles.card, { backgroundColor: params.backgroundColour }]}
-        >
-          <Text style={[styles.caller, { color: params.textColour }]}>{params.callerName}</Text>
-          <Text style={[styles.handle, { color: params.textColour }]}>
-            {params.handle} · incoming {params.kind} call
-          </Text>
-          <View style={styles.actions}>
-            <Pressable
-              role="button"
-              aria-label={params.declineText}
-              onPress={() => store.decline(params.id)}
-              style={[styles.button, { backgroundColor: DECLINE_COLOUR }]}
-            >
-              <Text style={[styles.buttonText, { color: ON_DECLINE }]}>{params.declineText}</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label={params.answerText}
-              onPress={() => store.answer(params.id)}
-              style={[styles.button, { backgroundColor: params.answerColour }]}
-            >
-              <Text style={[styles.buttonText, { color: params.backgroundColour }]}>{params.answerText}</Text>
-            </Pressable>
+    // Stays in reach over the conference, which an answered call opens under it.
+    <View style={styles.layer} ref={markAboveLayers}>
+      <View ref={setCalls} style={styles.calls}>
+        {ringing.map(({ params }) => (
+          <View
+            key={params.id}
+            role="alertdialog"
+            aria-label={`Incoming call from ${params.callerName}`}
+            style={[styles.card, { backgroundColor: params.backgroundColour }]}
+          >
+            <Text style={[styles.caller, { color: params.textColour }]}>{params.callerName}</Text>
+            <Text style={[styles.handle, { color: params.textColour }]}>
+              {params.handle} · incoming {params.kind} call
+            </Text>
+            <CallAnswerRow
+              params={params}
+              onAnswer={() => store.answer(params.id)}
+              onDecline={() => store.decline(params.id)}
+            />
           </View>
-        </View>
-      ))}
+        ))}
+      </View>
       {missed.map((notice) => (
         <View key={notice.id} role="status" style={styles.notice}>
           <Text style={styles.noticeText}>
@@ -79,12 +80,10 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     pointerEvents: 'box-none',
   },
+  calls: { gap: 8 },
   card: { borderRadius: 16, padding: 16, gap: 4, elevation: 6 },
   caller: { fontSize: 22, fontWeight: '600' },
   handle: { fontSize: 14 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 12 },
-  button: { flex: 1, borderRadius: 24, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, fontWeight: '600' },
   notice: {
     borderRadius: 12,
     padding: 12,
