@@ -225,7 +225,13 @@ export const Ringer = {
 
   async _accept(callId: number): Promise<void> {
     const session = state.session;
-    if (!session || Ringer._answered.has(callId)) return;
+    if (!session) return;
+    if (Ringer._answered.has(callId)) {
+      // The same answer again (a cold start reports it twice): taken up once, but its page may
+      // not have been shown the first time, before the stack was up.
+      if (state.answering === callId) Ringer._showConnecting();
+      return;
+    }
     Ringer._answered.add(callId);
     // A meeting is open (not this call's own answer, which may come twice): ask before
     // replacing it. Staying turns the call down, so that the caller is not left waiting.
