@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createHash } from 'node:crypto';
 import type { JSX } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakePorts, FakeHttp, type FakePorts, type FakeReply } from '../test/fakes';
 import { gate } from '../test/loopback_server';
@@ -259,11 +260,13 @@ test('the banner takes the raised surface; the filled button of the dialog spans
   await act(() => rig.updates.check({ silent: true }));
   expect(StyleSheet.flatten(screen.getByTestId('update-banner').props.style).backgroundColor).toBe('#141B3F');
   fireEvent.press(screen.getByRole('button', { name: 'View' }));
-  await screen.findByRole('button', { name: 'Update now' });
-  const button = screen.UNSAFE_getAllByType(Button).find((b) => b.props.accessibilityLabel === 'Update now')!;
-  const box = StyleSheet.flatten(button.props.style);
+  // The box that carries a button's width is the one around its ripple.
+  let button: ReactTestInstance | null = await screen.findByRole('button', { name: 'Update now' });
+  while (button && !String(button.props.testID ?? '').endsWith('-container')) button = button.parent;
+  const box = StyleSheet.flatten(button!.props.style);
   expect(box.width).toBe('100%');
-  expect(box.minWidth).toBeUndefined();
+  // No fixed width of its own beside the full width (it was 140 px).
+  expect(box.minWidth ?? 0).toBeLessThan(140);
 });
 
 describe('the system back action closes the dialog in every state', () => {

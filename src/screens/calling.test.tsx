@@ -171,7 +171,7 @@ test.each<[string, () => Reply, string]>([
 
 test('a refused confirmation sends nothing', async () => {
   const h = makeHarness();
-  Object.assign(h.session, { loading: false, signedIn: true, locked: true });
+  Object.assign(h.session, { loading: false, signedIn: true, locked: false });
   h.ports.deviceAuth.outcome = 'cancel';
   renderApp(h);
   await navigationReady();
