@@ -180,10 +180,11 @@ describe('the stores stay bounded', () => {
       s.login('amira');
       s.login(`someone-${i}`, 'guess');
     }
+    // Amira's open challenges are held to her newest 20.
     expect(s.portal.auth.sizes).toEqual({
       access: 200,
       sessions: 200,
-      challenges: 200,
+      challenges: 20,
       limits: 200,
     });
     s.tick(20 * 60_000);

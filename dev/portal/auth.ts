@@ -26,6 +26,10 @@ export const ACCESS_PER_SESSION = 4;
 const EXPIRED_KEPT_MS = 10 * 60_000;
 const PRUNE_EVERY_MS = 10_000;
 export const MAX_USERNAME = 150;
+/** Sessions one user keeps: a sign-in past these ends that user's oldest session. */
+export const SESSIONS_PER_USER = 1_000;
+/** Second-factor challenges one user has open: a sign-in past these drops the oldest. */
+export const CHALLENGES_PER_USER = 20;
 
 const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
 export const randomToken = (): string => randomBytes(32).toString('base64url');
@@ -51,7 +55,9 @@ interface Challenge {
 
 export class Auth {
   private _access = new Map<string, AccessRecord>();
+  /** Oldest first. */
   private _sessions = new Map<string, SessionRecord>();
+  private _sessionsOf = new Map<number, number>();
   private _challenges = new Map<string, Challenge>();
   /** Per user, the last time step whose code signed in: a code is good once. */
   private _usedStep = new Map<number, number>();
@@ -64,6 +70,7 @@ export class Auth {
   reset(): void {
     this._access.clear();
     this._sessions.clear();
+    this._sessionsOf.clear();
     this._challenges.clear();
     this._usedStep.clear();
     this._passwords.clear();
@@ -130,6 +137,8 @@ export class Auth {
       const locked = e as PortalError;
       throw new PortalError(locked.status, locked.detail, 'too_many_attempts', locked.headers);
     }
+    const open = [...this._challenges].filter(([, c]) => c.userId === user.id);
+    if (open.length >= CHALLENGES_PER_USER) this._challenges.delete(open[0][0]);
     const challenge = randomToken();
     this._challenges.set(challenge, { userId: user.id, expiresAt: now + CHALLENGE_MS });
     return { mfa_required: true, challenge };
@@ -201,7 +210,17 @@ export class Auth {
       expiresAt: this._portal.now() + REFRESH_DAYS * 86_400_000,
       access: [],
     };
+    const held = this._sessionsOf.get(user.id) ?? 0;
+    if (held >= SESSIONS_PER_USER) {
+      for (const [oldest, s] of this._sessions) {
+        if (s.userId === user.id) {
+          this._endSession(oldest);
+          break;
+        }
+      }
+    }
     this._sessions.set(hash, session);
+    this._sessionsOf.set(user.id, (this._sessionsOf.get(user.id) ?? 0) + 1);
     return {
       access: this._newAccess(session, hash),
       refresh,
@@ -231,6 +250,7 @@ export class Auth {
     if (!s) return;
     for (const t of s.access) this._access.delete(t);
     this._sessions.delete(hash);
+    this._sessionsOf.set(s.userId, (this._sessionsOf.get(s.userId) ?? 1) - 1);
   }
 
   userFor(bearer: string | null): StaffUser {
@@ -262,6 +282,7 @@ export class Auth {
 
   revokeRefreshTokens(): void {
     this._sessions.clear();
+    this._sessionsOf.clear();
     this._access.clear();
   }
 }

@@ -107,6 +107,31 @@ describe('the password lock-out', () => {
   });
 });
 
+describe('sign-ins', () => {
+  test('a user keeps 1,000 sessions: the next sign-in ends the oldest', async () => {
+    const first = (await login('dan')).body.refresh as string;
+    const second = (await login('dan')).body.refresh as string;
+    let last = '';
+    await flood(999, 16, async () => {
+      last = (await login('dan')).body.refresh as string;
+    });
+    const renew = (refresh: string) => call('POST', `${API}/auth/refresh/`, { refresh });
+    expect((await renew(first)).status).toBe(401);
+    expect((await renew(second)).status).toBe(200);
+    expect((await renew(last)).status).toBe(200);
+    expect(server.portal.auth.sizes.sessions).toBe(1000);
+  });
+
+  test('a user has 20 second-factor challenges open: the next sign-in drops the oldest', async () => {
+    const challenges: string[] = [];
+    for (let i = 0; i < 21; i++) challenges.push((await login('amira')).body.challenge as string);
+    const mfa = (challenge: string) => call('POST', `${API}/auth/mfa/`, { challenge, code: 'abcdef' });
+    expect((await mfa(challenges[0])).body.code).toBe('challenge_invalid');
+    expect((await mfa(challenges[1])).body.code).toBe('code_invalid');
+    expect(server.portal.auth.sizes.challenges).toBe(20);
+  });
+});
+
 const MEETINGS = `${API}/staff/ondrel/meetings/`;
 const DEVICES = `${API}/staff/ondrel/devices/`;
 const CALLS = `${API}/staff/ondrel/calls/`;
