@@ -81,16 +81,17 @@ describe('when no complete reply comes', () => {
   test('a body that keeps coming is read past the reply limit: the limit covers each silence', async () => {
     server.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const parts = ['{"ok"', ': ', 'tr', 'ue', '}'];
+      // 800 ms of body in all, twice the limit, with gaps well inside it even on a busy machine.
+      const parts = ['{', '"ok"', ':', ' ', 't', 'r', 'u', 'e', '}'];
       const next = () => {
         const part = parts.shift()!;
         if (parts.length === 0) return res.end(part);
         res.write(part);
-        setTimeout(next, 80);
+        setTimeout(next, 100);
       };
       next();
     };
-    await expect(client({ replyTimeoutMs: 150 }).get('/api/app/v1/me/')).resolves.toEqual({ ok: true });
+    await expect(client({ replyTimeoutMs: 400 }).get('/api/app/v1/me/')).resolves.toEqual({ ok: true });
   });
 
   test('a body that falls silent for the reply limit gives the time-out message and is dropped', async () => {
