@@ -68,11 +68,11 @@ class OndrelNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnCreate {
-      (context.applicationContext as? Application)?.registerActivityLifecycleCallbacks(activities)
+      application()?.registerActivityLifecycleCallbacks(activities)
     }
 
     OnDestroy {
-      (appContext.reactContext?.applicationContext as? Application)?.unregisterActivityLifecycleCallbacks(activities)
+      application()?.unregisterActivityLifecycleCallbacks(activities)
     }
 
     // A secret for a page the app builds, so that its messages can be told from any other frame's:
@@ -98,8 +98,6 @@ class OndrelNativeModule : Module() {
     }
   }
 
-  // The manifest declares "${applicationId}.updates", which is the package name at run time,
-  // suffix included.
   private val random = SecureRandom()
 
   // React Native learns of an activity only once it resumes, which one that a call's full-screen
@@ -128,6 +126,8 @@ class OndrelNativeModule : Module() {
     override fun onActivityDestroyed(activity: Activity) {}
   }
 
+  private fun application(): Application? = appContext.reactContext?.applicationContext as? Application
+
   private fun applyLockScreen(activity: Activity, on: Boolean) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
       activity.setShowWhenLocked(on)
@@ -139,6 +139,8 @@ class OndrelNativeModule : Module() {
     }
   }
 
+  // The manifest declares "${applicationId}.updates", which is the package name at run time,
+  // suffix included.
   private val authority: String
     get() = "${context.packageName}.updates"
 
