@@ -2,8 +2,8 @@ import { useEffect, useSyncExternalStore, type JSX } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ondrelDevice } from './ondrel_device';
 import { pressedInView, ringingCalls, settleRinging, subscribeRinging } from './incoming_calls';
+import { ondrelDevice } from './ondrel_device';
 
 const DECLINE_COLOUR = '#B3261E';
 const ON_DECLINE = '#FFFFFF';
