@@ -172,6 +172,11 @@ describe('resources and build files', () => {
     expect(colours.length).toBeGreaterThan(0);
     expect(colours.filter((c) => c !== '#FFFFFFFF' && c !== '#FFFFFF')).toEqual([]);
     expect(xml).toMatch(/android:pathData="M/);
+    // Firebase's default for a notice it shows by itself.
+    const firebaseIcon = children(application, 'meta-data').filter(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_icon',
+    );
+    expect(firebaseIcon.map((m) => attr(m, 'resource'))).toEqual(['@drawable/ic_stat_ondrel']);
   });
 
   test('name, application id and both type faces', () => {

@@ -106,8 +106,14 @@ const VARIANTS = [
     error: /unresolved reference 'activity'/,
   },
   {
+    name: 'an activity callback of the SDK left out',
+    from: '    override fun onActivityDestroyed(activity: Activity) {}\n',
+    to: '',
+    error: /does not implement abstract member:\s*fun onActivityDestroyed/,
+  },
+  {
     name: 'a deprecated window flag without its suppression (a warning, so an error)',
-    from: '        @Suppress("DEPRECATION")\n',
+    from: '      @Suppress("DEPRECATION")\n',
     to: '',
     error: [
       /'static field FLAG_SHOW_WHEN_LOCKED: Int' is deprecated/,

@@ -31,8 +31,8 @@ const packageDir = (name) => dirname(requireHere.resolve(`${name}/package.json`)
 const here = join(root, 'scripts/webview_patch');
 const PKG = 'com/reactnativecommunity/webview';
 
-function run(command, args, { expectFailure = false, quiet = false } = {}) {
-  const r = spawnSync(command, args, { encoding: 'utf8', timeout: 120000 });
+function run(command, args, { expectFailure = false, quiet = false, cwd = undefined } = {}) {
+  const r = spawnSync(command, args, { encoding: 'utf8', timeout: 120000, cwd });
   const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
   if (!quiet || (r.status !== 0) !== expectFailure) process.stdout.write(output);
   if ((r.status !== 0) !== expectFailure) {
@@ -65,7 +65,8 @@ function unpatchedChromeClient(library, work) {
   cpSync(join(library, relative), file);
   const diff = join(work, 'chrome_client.patch');
   writeFileSync(diff, section);
-  run('patch', ['-R', '-p1', '-s', '-d', tree, '-i', diff]);
+  // Outside any repository, git apply is a plain patch tool.
+  run('git', ['apply', '-R', '-p1', diff], { cwd: tree });
   return file;
 }
 

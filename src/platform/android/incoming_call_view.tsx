@@ -3,8 +3,8 @@ import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallAnswerRow } from '../shared/call_answer_row';
-import { ondrelDevice } from './ondrel_device';
 import { pressedInView, ringingCalls, settleRinging, subscribeRinging } from './incoming_calls';
+import { ondrelDevice } from './ondrel_device';
 
 const settle = (): void => void settleRinging().catch(() => undefined);
 

@@ -6,4 +6,5 @@ public class Activity extends android.content.Context {
     public Window getWindow() { return null; }
     public void setShowWhenLocked(boolean showWhenLocked) {}
     public void setTurnScreenOn(boolean turnScreenOn) {}
+    public boolean isFinishing() { return false; }
 }

@@ -1,8 +1,11 @@
 package uk.co.halvora.ondrel.nativemodule
 
+import android.app.Activity
+import android.app.Application
 import android.content.Context
 import android.net.Uri
 import android.os.Build
+import android.os.Bundle
 import android.os.PowerManager
 import android.view.WindowManager
 import androidx.core.content.FileProvider
@@ -13,6 +16,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.io.FileInputStream
 import java.io.InputStream
+import java.lang.ref.WeakReference
 import java.security.MessageDigest
 import java.security.SecureRandom
 
@@ -54,19 +58,22 @@ class OndrelNativeModule : Module() {
     }
 
     // Over the lock screen, waking the screen, only while a call rings: the rest of the app stays
-    // behind the keyguard. False when no activity is there to change.
+    // behind the keyguard. False when no activity is there to change (it is changed when it comes).
     AsyncFunction("showOverLockScreen") { on: Boolean ->
-      val activity = appContext.currentActivity ?: return@AsyncFunction false
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
-        activity.setShowWhenLocked(on)
-        activity.setTurnScreenOn(on)
-      } else {
-        @Suppress("DEPRECATION")
-        val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
-        if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
-      }
+      overLockScreen = on
+      val activity = appContext.currentActivity ?: lastStarted.get()?.takeUnless { it.isFinishing }
+        ?: return@AsyncFunction false
+      applyLockScreen(activity, on)
       true
     }.runOnQueue(Queues.MAIN)
+
+    OnCreate {
+      application()?.registerActivityLifecycleCallbacks(activities)
+    }
+
+    OnDestroy {
+      application()?.unregisterActivityLifecycleCallbacks(activities)
+    }
 
     // A secret for a page the app builds, so that its messages can be told from any other frame's:
     // 128 bits of the platform's secure generator, as hex.
@@ -91,10 +98,49 @@ class OndrelNativeModule : Module() {
     }
   }
 
-  // The manifest declares "${applicationId}.updates", which is the package name at run time,
-  // suffix included.
   private val random = SecureRandom()
 
+  // React Native learns of an activity only once it resumes, which one that a call's full-screen
+  // notice starts behind the keyguard does not: so the module keeps the one started last, and
+  // brings a new one over the lock screen while a call rings.
+  private var overLockScreen = false
+  private var lastStarted = WeakReference<Activity>(null)
+  private val activities = object : Application.ActivityLifecycleCallbacks {
+    override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) {
+      lastStarted = WeakReference(activity)
+      if (overLockScreen) applyLockScreen(activity, true)
+    }
+
+    override fun onActivityStarted(activity: Activity) {
+      lastStarted = WeakReference(activity)
+    }
+
+    override fun onActivityResumed(activity: Activity) {}
+
+    override fun onActivityPaused(activity: Activity) {}
+
+    override fun onActivityStopped(activity: Activity) {}
+
+    override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) {}
+
+    override fun onActivityDestroyed(activity: Activity) {}
+  }
+
+  private fun application(): Application? = appContext.reactContext?.applicationContext as? Application
+
+  private fun applyLockScreen(activity: Activity, on: Boolean) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      activity.setShowWhenLocked(on)
+      activity.setTurnScreenOn(on)
+    } else {
+      @Suppress("DEPRECATION")
+      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
+    }
+  }
+
+  // The manifest declares "${applicationId}.updates", which is the package name at run time,
+  // suffix included.
   private val authority: String
     get() = "${context.packageName}.updates"
 
