@@ -201,7 +201,7 @@ test.each<[string, Record<string, string>, number]>([
   fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
 
   await waitFor(() => expect(progressOf('dialog-progress')).toBe(shown));
-  expect(screen.getByRole('button', { name: 'Downloading update...' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: `Downloading update... ${shown}%` })).toBeOnTheScreen();
   expect(progressOf('banner-progress')).toBe(shown);
   expect(dialogButtons()).toEqual(['Update now']);
   expect(screen.getByRole('button', { name: 'Update now' })).toBeDisabled();
@@ -222,7 +222,9 @@ test.each<[string, Record<string, string>, number]>([
 function barOf(testID: string): { fill: unknown; words: string } {
   const fill = StyleSheet.flatten(screen.getByTestId(`${testID}-fill`).props.style).width;
   const row = screen.getByTestId(testID).parent!.parent!;
-  return { fill, words: within(row).getByText(/%$/).props.children as string };
+  // The figure is for the eye; assistive tools read the bar's value.
+  const words = within(row).getByText(/%$/, { includeHiddenElements: true });
+  return { fill, words: words.props.children as string };
 }
 
 test('banner and dialog draw each chunk as it comes, the same bar and the same figure', async () => {
@@ -310,7 +312,7 @@ describe('the system back action closes the dialog in every state', () => {
     // The download goes on, its progress in the banner; the banner opens the dialog on it again.
     expect(rig.updates.state).toBe('downloading');
     expect(barOf('banner-progress').words).toBe('25%');
-    fireEvent.press(screen.getByRole('button', { name: 'Downloading update...' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Downloading update... 25%' }));
     expect(barOf('dialog-progress').words).toBe('25%');
     pressBack();
     await act(async () => rest.open());
