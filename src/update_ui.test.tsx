@@ -256,17 +256,27 @@ test('banner and dialog draw each chunk as it comes, the same bar and the same f
   await waitFor(() => expect(screen.getByText('Opening the installer...')).toBeOnTheScreen());
 });
 
-test('the banner takes the raised surface; the filled button of the dialog spans its width', async () => {
-  const rig = renderRig();
-  await act(() => rig.updates.check({ silent: true }));
-  expect(StyleSheet.flatten(screen.getByTestId('update-banner').props.style).backgroundColor).toBe('#141B3F');
-  fireEvent.press(screen.getByRole('button', { name: 'View' }));
-  await screen.findByRole('button', { name: 'Update now' });
-  const button = screen.UNSAFE_getAllByType(Button).find((b) => b.props.accessibilityLabel === 'Update now')!;
-  const box = StyleSheet.flatten(button.props.style);
-  expect(box.width).toBe('100%');
-  expect(box.minWidth).toBeUndefined();
-});
+test.each([
+  ['an optional update', {}],
+  ['a required update', { min_version: '1.1.0' }],
+])(
+  'the banner takes the raised surface; the filled button of the dialog spans its width (%s)',
+  async (_case, extra) => {
+    const rig = renderRig();
+    rig.manifest = () => offer(extra);
+    await act(() => rig.updates.check({ silent: true }));
+    expect(StyleSheet.flatten(screen.getByTestId('update-banner').props.style).backgroundColor).toBe(
+      '#141B3F',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    await screen.findByRole('button', { name: 'Update now' });
+    const button = screen
+      .UNSAFE_getAllByType(Button)
+      .find((b) => b.props.accessibilityLabel === 'Update now')!;
+    const box = StyleSheet.flatten(button.props.style);
+    expect([box.width, box.minWidth, box.marginRight ?? 0]).toEqual(['100%', undefined, 0]);
+  },
+);
 
 describe('the system back action closes the dialog in every state', () => {
   /** Presses back as the phone does: the latest handler first, until one takes it. */
