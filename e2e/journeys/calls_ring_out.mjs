@@ -13,7 +13,7 @@ export async function run(t) {
   await callee.getByRole('button', { name: 'Halvora staff sign-in' }).click();
   await submitCredentials(callee, 'chloe');
   await callee.getByText(`Signed in as ${NAMES.chloe}`, { exact: true }).waitFor();
-  const caller = await signedIn(t, 'dan');
+  const caller = await signedIn(t, 'dan', { registers: false });
   await openDirectory(caller);
 
   await ring(caller, NAMES.chloe);
