@@ -31,6 +31,7 @@ import * as callsAnswer from './journeys/calls_answer.mjs';
 import * as callsDecline from './journeys/calls_decline.mjs';
 import * as callsCancel from './journeys/calls_cancel.mjs';
 import * as callsHints from './journeys/calls_hints.mjs';
+import * as callsRingOut from './journeys/calls_ring_out.mjs';
 import * as updateBadDigest from './journeys/update_bad_digest.mjs';
 import * as updateOffer from './journeys/update_offer.mjs';
 import * as updateRequired from './journeys/update_required.mjs';
@@ -63,6 +64,7 @@ const JOURNEYS = [
   ['calls_decline', callsDecline],
   ['calls_cancel', callsCancel],
   ['calls_hints', callsHints],
+  ['calls_ring_out', callsRingOut],
   ['update_offer', updateOffer],
   ['update_required', updateRequired],
   ['update_bad_digest', updateBadDigest],

@@ -88,6 +88,7 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   actions: { flexWrap: 'wrap', gap: 4 },
-  // A filled button spans the dialog, on a line of its own under the text buttons.
-  updateButton: { width: '100%' },
+  // A filled button spans the dialog, on a line of its own under the text buttons. Paper's
+  // actions give every button but the last a right margin, and count the buttons not shown.
+  updateButton: { width: '100%', marginRight: 0 },
 });

@@ -4,6 +4,14 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
 
+const fractionOf = (progress: number): number =>
+  Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+
+/** The figure written beside the bar, rounded down: "100%" only once every byte is in. */
+export function percentOf(progress: number): number {
+  return Math.floor(fractionOf(progress) * 100);
+}
+
 /**
  * The download's progress as it is now: a thin bar filled to `progress` (0 to 1) and the
  * percentage beside it. Drawn without animation, so that a bar fed at every chunk never lags
@@ -12,9 +20,8 @@ import { useAppTheme } from './theme';
  */
 export function DownloadProgress({ progress, testID }: { progress: number; testID: string }): JSX.Element {
   const { palette } = useAppTheme();
-  const fraction = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
-  // Rounded down: "100%" only once every byte is in.
-  const percent = Math.floor(fraction * 100);
+  const fraction = fractionOf(progress);
+  const percent = percentOf(progress);
   return (
     <View style={styles.row}>
       <View
@@ -29,7 +36,14 @@ export function DownloadProgress({ progress, testID }: { progress: number; testI
           style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: palette.accent }]}
         />
       </View>
-      <Text variant="bodySmall" style={[styles.percent, { color: palette.secondaryText }]}>
+      {/* For the eye: assistive tools read the same figure as the bar's value. */}
+      <Text
+        variant="bodySmall"
+        style={[styles.percent, { color: palette.secondaryText }]}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         {`${percent}%`}
       </Text>
     </View>

@@ -202,7 +202,7 @@ test.each<[string, Record<string, string>, number]>([
   fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
 
   await waitFor(() => expect(progressOf('dialog-progress')).toBe(shown));
-  expect(screen.getByRole('button', { name: 'Downloading update...' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: `Downloading update... ${shown}%` })).toBeOnTheScreen();
   expect(progressOf('banner-progress')).toBe(shown);
   expect(dialogButtons()).toEqual(['Update now']);
   expect(screen.getByRole('button', { name: 'Update now' })).toBeDisabled();
@@ -223,7 +223,9 @@ test.each<[string, Record<string, string>, number]>([
 function barOf(testID: string): { fill: unknown; words: string } {
   const fill = StyleSheet.flatten(screen.getByTestId(`${testID}-fill`).props.style).width;
   const row = screen.getByTestId(testID).parent!.parent!;
-  return { fill, words: within(row).getByText(/%$/).props.children as string };
+  // The figure is for the eye; assistive tools read the bar's value.
+  const words = within(row).getByText(/%$/, { includeHiddenElements: true });
+  return { fill, words: words.props.children as string };
 }
 
 test('banner and dialog draw each chunk as it comes, the same bar and the same figure', async () => {
@@ -255,19 +257,28 @@ test('banner and dialog draw each chunk as it comes, the same bar and the same f
   await waitFor(() => expect(screen.getByText('Opening the installer...')).toBeOnTheScreen());
 });
 
-test('the banner takes the raised surface; the filled button of the dialog spans its width', async () => {
-  const rig = renderRig();
-  await act(() => rig.updates.check({ silent: true }));
-  expect(StyleSheet.flatten(screen.getByTestId('update-banner').props.style).backgroundColor).toBe('#141B3F');
-  fireEvent.press(screen.getByRole('button', { name: 'View' }));
-  // The box that carries a button's width is the one around its ripple.
-  let button: ReactTestInstance | null = await screen.findByRole('button', { name: 'Update now' });
-  while (button && !String(button.props.testID ?? '').endsWith('-container')) button = button.parent;
-  const box = StyleSheet.flatten(button!.props.style);
-  expect(box.width).toBe('100%');
-  // No fixed width of its own beside the full width (it was 140 px).
-  expect(box.minWidth ?? 0).toBeLessThan(140);
-});
+test.each([
+  ['an optional update', {}],
+  ['a required update', { min_version: '1.1.0' }],
+])(
+  'the banner takes the raised surface; the filled button of the dialog spans its width (%s)',
+  async (_case, extra) => {
+    const rig = renderRig();
+    rig.manifest = () => offer(extra);
+    await act(() => rig.updates.check({ silent: true }));
+    expect(StyleSheet.flatten(screen.getByTestId('update-banner').props.style).backgroundColor).toBe(
+      '#141B3F',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    // The box that carries a button's width is the one around its ripple.
+    let button: ReactTestInstance | null = await screen.findByRole('button', { name: 'Update now' });
+    while (button && !String(button.props.testID ?? '').endsWith('-container')) button = button.parent;
+    const box = StyleSheet.flatten(button!.props.style);
+    // No fixed width of its own beside the full width (it was 140 px).
+    expect([box.width, box.marginRight ?? 0]).toEqual(['100%', 0]);
+    expect(box.minWidth ?? 0).toBeLessThan(140);
+  },
+);
 
 describe('the system back action closes the dialog in every state', () => {
   /** Presses back as the phone does: the latest handler first, until one takes it. */
@@ -313,7 +324,7 @@ describe('the system back action closes the dialog in every state', () => {
     // The download goes on, its progress in the banner; the banner opens the dialog on it again.
     expect(rig.updates.state).toBe('downloading');
     expect(barOf('banner-progress').words).toBe('25%');
-    fireEvent.press(screen.getByRole('button', { name: 'Downloading update...' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Downloading update... 25%' }));
     expect(barOf('dialog-progress').words).toBe('25%');
     pressBack();
     await act(async () => rest.open());

@@ -6,7 +6,7 @@ import { Notifier } from './notifier';
 import type { UpdateService } from './services/update_service';
 import { useAppTheme } from './theme';
 import { useUpdates, useUpdatesOnce } from './ui/holders';
-import { DownloadProgress } from './update_progress';
+import { DownloadProgress, percentOf } from './update_progress';
 import type { UpdateDialog as UpdateDialogComponent } from './update_dialog';
 
 // The one open update dialog, if any: which service it follows and who waits for it to close.
@@ -118,6 +118,8 @@ export function UpdateBanner(): JSX.Element | null {
         ? 'Installing update...'
         : `Version ${info!.version} is available${info!.required ? ' (required)' : ''}`;
   const open = (): void => void showUpdateDialog(updates);
+  // A button's name holds all the text it shows, the figure beside the bar included.
+  const name = state === 'downloading' ? `${text} ${percentOf(updates.progress)}%` : text;
   // "View" is a button of its own: a banner named after its text alone may not show more text.
   return (
     <View
@@ -126,7 +128,7 @@ export function UpdateBanner(): JSX.Element | null {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={text}
+        accessibilityLabel={name}
         onPress={open}
         style={styles.bannerMain}
       >

@@ -38,7 +38,7 @@ export async function run(t) {
   downloaded.catch(() => undefined);
   await page.getByRole('button', { name: 'Update now', exact: true }).click();
   await page.getByRole('progressbar').first().waitFor();
-  await page.getByRole('button', { name: 'Downloading update...', exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Downloading update\.\.\. \d{1,3}%$/ }).waitFor();
   expectEqual(await dialogButtons(page), 'Update now', 'buttons while downloading');
   expectEqual(
     await page.getByRole('button', { name: 'Update now', exact: true }).isDisabled(),

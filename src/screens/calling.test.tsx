@@ -171,7 +171,8 @@ test.each<[string, () => Reply, string]>([
 
 test('a refused confirmation sends nothing', async () => {
   const h = makeHarness();
-  Object.assign(h.session, { loading: false, signedIn: true, locked: false });
+  // No proof within the grace, so placing the call prompts (a locked session shows no staff screen).
+  Object.assign(h.session, { loading: false, signedIn: true, lastAuthAt: null });
   h.ports.deviceAuth.outcome = 'cancel';
   renderApp(h);
   await navigationReady();

@@ -77,6 +77,6 @@ export function ConfirmHost(): JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  // Over the preview's conference layer, which sits at 1000.
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1001 },
+  // Over the conference layer, which sits at 1000 (Android draws by elevation).
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1001, elevation: 1001 },
 });
