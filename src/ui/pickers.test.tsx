@@ -12,6 +12,8 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   default: () => ({ width: mockWindowWidth, height: 900, scale: 1, fontScale: 1 }),
 }));
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 const withTheme = (node: JSX.Element) =>
   render(<PaperProvider theme={buildTheme().paper}>{node}</PaperProvider>);
 const clock = () => screen.UNSAFE_getByType((TimePicker as unknown as { type: ComponentType }).type);
@@ -76,7 +78,8 @@ describe('the day picker', () => {
     expect(screen.getByLabelText('Select date')).toBeOnTheScreen();
     expect(screen.getByText('Tue 7 Jan')).toBeOnTheScreen();
     // The calendar draws its days once it knows its size.
-    for (const sized of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.onLayout)) {
+    const measured = (n: ReactTestInstance) => typeof n.type === 'string' && n.props.onLayout !== undefined;
+    for (const sized of screen.UNSAFE_root.findAll(measured)) {
       fireEvent(sized, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
     }
     fireEvent.press(screen.getByTestId('react-native-paper-dates-day-2025-0-9'));
