@@ -36,6 +36,8 @@ export async function run(t) {
     .getByRole('button', { name: `Call ${NAMES.chloe}` })
     .waitFor()
     .then(() => Date.now());
+  // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
+  backAt.catch(() => undefined);
   expectEqual(await colourOf(declined), AMBER, 'the colour of the decline message');
   expectEqual(await caller.getByRole('button', { name: 'Cancel' }).count(), 0, 'Cancel under an end message');
   await t.shot(caller, 'declined');
