@@ -10,8 +10,10 @@ async function cancelAndTime(t, caller, ringing) {
   await caller.getByRole('button', { name: 'Cancel' }).click();
   const t0 = Date.now();
   await ringing.waitFor({ state: 'detached', timeout: 6000 });
+  // Timed when the panel goes, not after the check of the Portal's record below.
+  const took = Date.now() - t0;
   await expectCallState(t, 'cancelled');
-  return Date.now() - t0;
+  return took;
 }
 
 export async function run(t) {
