@@ -53,6 +53,24 @@ test('the root starts on the home screen without a title bar and pushes the titl
   expect(await screen.findByRole('button', { name: 'example-lib@1.0.0' })).toBeOnTheScreen();
 });
 
+/** Whether the element lies in a main region. */
+function inMain(element: ReturnType<typeof screen.getByText>): boolean {
+  for (let n: typeof element | null = element; n !== null; n = n.parent) {
+    if (typeof n.type === 'string' && n.props.role === 'main') return true;
+  }
+  return false;
+}
+
+test("each screen's content is its page's main region, for assistive tools", async () => {
+  const h = makeHarness();
+  renderApp(h);
+  expect(inMain(await screen.findByText('Join a meeting'))).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Halvora staff sign-in' }));
+  expect(
+    inMain(await screen.findByText('Use your Halvora Portal login to start meetings as the host.')),
+  ).toBe(true);
+});
+
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 /** Fake ports whose first call of each start-up step lands in `order`. */

@@ -1,17 +1,20 @@
 // Dan cancels while Chloe's panel rings: with push on her panel goes at once; with the push
 // stream switched off ("Push is off: " in her log) the call rings through the 3-second check
 // alone, and her panel goes at the next check after the cancel.
-import { expectTrue } from '../helpers.mjs';
-import { NAMES, expectCallState, openDirectory, panel, ring, signedIn } from './calls_kit.mjs';
+import { expectEqual, expectTrue } from '../helpers.mjs';
+import { NAMES, colourOf, expectCallState, openDirectory, panel, ring, signedIn } from './calls_kit.mjs';
 
-export const title = 'the caller cancels: the callee’s panel goes at once by push, at the next check with push off';
+export const title =
+  'the caller cancels: the callee’s panel goes at once by push, at the next check with push off';
 
 async function cancelAndTime(t, caller, ringing) {
   await caller.getByRole('button', { name: 'Cancel' }).click();
   const t0 = Date.now();
   await ringing.waitFor({ state: 'detached', timeout: 6000 });
+  // Timed when the panel goes, not after the check of the Portal's record below.
+  const took = Date.now() - t0;
   await expectCallState(t, 'cancelled');
-  return Date.now() - t0;
+  return took;
 }
 
 export async function run(t) {
@@ -21,6 +24,24 @@ export async function run(t) {
   await ring(caller, NAMES.chloe);
   const ringing = panel(callee, NAMES.dan);
   await ringing.waitFor();
+  // The caller's Cancel: the theme's error pair, dark on red, readable at 6.4:1.
+  const cancel = caller.getByRole('button', { name: 'Cancel' });
+  expectEqual(
+    await colourOf(cancel.getByText('Cancel', { exact: true })),
+    'rgb(6, 8, 24)',
+    'the Cancel label',
+  );
+  expectEqual(
+    await cancel.evaluate((el) => {
+      for (let e = el; e; e = e.parentElement) {
+        const fill = getComputedStyle(e).backgroundColor;
+        if (fill !== 'rgba(0, 0, 0, 0)') return fill;
+      }
+      return null;
+    }),
+    'rgb(245, 95, 109)',
+    'the Cancel button',
+  );
   await t.shot(callee, 'ringing-by-push');
   const byPush = await cancelAndTime(t, caller, ringing);
   expectTrue(byPush < 1000, `the panel went ${byPush} ms after the cancel, by push`);

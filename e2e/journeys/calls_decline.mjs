@@ -31,12 +31,18 @@ export async function run(t) {
   await declined.waitFor();
   // Seen a little after it appeared: the bound below allows for the polling.
   const shownAt = Date.now();
+  // Timed apart from the checks and the screenshot below, which a busy machine makes slow.
+  const backAt = caller
+    .getByRole('button', { name: `Call ${NAMES.chloe}` })
+    .waitFor()
+    .then(() => Date.now());
+  // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
+  backAt.catch(() => undefined);
   expectEqual(await colourOf(declined), AMBER, 'the colour of the decline message');
   expectEqual(await caller.getByRole('button', { name: 'Cancel' }).count(), 0, 'Cancel under an end message');
   await t.shot(caller, 'declined');
   await expectCallState(t, 'declined');
-  await caller.getByRole('button', { name: `Call ${NAMES.chloe}` }).waitFor();
-  const closedAfter = Date.now() - shownAt;
+  const closedAfter = (await backAt) - shownAt;
   expectTrue(closedAfter >= 1000 && closedAfter < 4000, `back on the directory after ${closedAfter} ms`);
   await t.shot(caller, 'back-on-directory');
 

@@ -28,13 +28,13 @@ export async function run(t) {
   await page.getByText('Colleagues (no email, they are put on their calendar):', { exact: true }).waitFor();
   await page.getByText(/^Daniel Evans - /).waitFor();
   await page.getByText(/^Amira Osei - /).waitFor();
-  const created = (await recorded(t, 'POST', MEETINGS_PATH)).at(-1);
+  const made = (await recorded(t, 'POST', MEETINGS_PATH)).at(-1);
   expectEqual(
-    JSON.stringify(created?.body?.also_for),
+    JSON.stringify(made?.body?.also_for),
     JSON.stringify([4, 1]),
     'colleagues in the order chosen',
   );
-  expectTrue(Number.isInteger(created?.body?.client), 'the linked client is sent');
+  expectTrue(Number.isInteger(made?.body?.client), 'the linked client is sent');
 
   const send = page.getByRole('button', { name: 'Send invitation' });
   expectTrue(await send.isDisabled(), 'send before the tick');
@@ -43,10 +43,18 @@ export async function run(t) {
   await page.getByRole('checkbox', { name: 'Send me a copy' }).click();
   expectTrue(await send.isEnabled(), 'send after the tick');
   await send.click();
-  // Home's own message follows the Portal's at once, as the new meeting screen closes after the invitation.
-  await page
-    .getByText('Meeting created. It is in your calendar and on the client record.', { exact: true })
-    .waitFor();
+  // The Portal's message is read first; Home's own follows it in turn instead of replacing it.
+  const created = page.getByText('Meeting created. It is in your calendar and on the client record.', {
+    exact: true,
+  });
+  await page.getByText('Invitation sent to 2 people.', { exact: true }).waitFor();
+  expectEqual(await created.count(), 0, "Home's message while the Portal's is shown");
+  await created.waitFor();
+  expectEqual(
+    await page.getByText('Invitation sent to 2 people.', { exact: true }).count(),
+    0,
+    "the Portal's message once Home's shows",
+  );
   await page.getByRole('button', { name: 'See all 8 meetings' }).waitFor();
   await t.shot(page, 'sent');
 

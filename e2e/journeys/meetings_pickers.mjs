@@ -109,6 +109,8 @@ export async function run(t) {
     );
   }
   await t.shot(page, 'time-picker-zoomed');
-  await timeDialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  // Escape closes it as Cancel does.
+  await page.keyboard.press('Escape');
   await timeDialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Start time 10:00' }).waitFor();
 }

@@ -67,10 +67,11 @@ export async function run(t) {
 
   const copied = page.getByText(/^Meeting link copied: /);
   await copied.waitFor();
+  // Read while it shows: a message has its own time, and a busy machine's screenshot can outlast it.
+  const shown = (await copied.textContent()) ?? '';
   // The host sees it over the conference, which covers the whole app.
   await expectOnTop(copied, 'the "Meeting link copied" message');
   await t.shot(page, 'link-copied');
-  const shown = (await copied.textContent()) ?? '';
   const match = /^Meeting link copied: (https:\/\/127\.0\.0\.1:\d+)\/([A-Za-z0-9._-]{3,64})$/.exec(shown);
   expectTrue(match, `the snack-bar shows the guest link: "${shown}"`);
   expectEqual(match[1], t.base, 'the guest link is on this server');
