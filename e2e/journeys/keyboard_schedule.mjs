@@ -15,8 +15,8 @@ export async function run(t) {
   await page.keyboard.press('Enter');
   await waitForFocus(page, 'Title', 'on opening the screen');
   await page.keyboard.type('Budget review', { delay: 80 });
-  const chip = page.getByRole('checkbox', { name: 'Daniel Evans' });
-  await chip.waitFor();
+  // Settled: the colleagues have arrived.
+  await page.getByText('Also put it in the calendar of', { exact: true }).waitFor();
   const titleField = page.getByRole('textbox', { name: 'Title' });
   expectEqual(await titleField.inputValue(), 'Budget review', 'the title typed at once');
   await waitForFocus(page, 'Title', 'once the screen has settled');
@@ -41,6 +41,7 @@ export async function run(t) {
   await waitForFocus(page, 'Length 90 minutes', 'after choosing a length');
 
   // A colleague by Space, which says it is chosen.
+  const chip = page.getByRole('checkbox', { name: 'Daniel Evans' });
   await tabTo(page, 'Daniel Evans');
   await page.keyboard.press('Space');
   expectEqual(await chip.getAttribute('aria-checked'), 'true', 'the chip after Space');

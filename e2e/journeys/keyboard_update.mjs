@@ -11,10 +11,12 @@ const VIEW = 'View';
 
 async function openDialog(page) {
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Update to 1.1.0' });
-  await dialog.getByText('You have 1.0.0', { exact: true }).waitFor();
+  await page.getByText('You have 1.0.0', { exact: true }).waitFor();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'You have 1.0.0' }).last();
   await page.waitForFunction(() =>
-    document.querySelector('[aria-label="Update to 1.1.0"]')?.contains(document.activeElement),
+    [...document.querySelectorAll('[role="dialog"]')].some(
+      (d) => d.textContent?.includes('You have 1.0.0') && d.contains(document.activeElement),
+    ),
   );
   return dialog;
 }

@@ -18,8 +18,8 @@ export async function run(t) {
   await page
     .getByRole('textbox', { name: 'Invite by email (optional)' })
     .fill('pat@northwind.example, sam@northwind.example');
-  await page.getByRole('button', { name: 'Daniel Evans' }).click();
-  await page.getByRole('button', { name: 'Amira Osei' }).click();
+  await page.getByRole('checkbox', { name: 'Daniel Evans' }).click();
+  await page.getByRole('checkbox', { name: 'Amira Osei' }).click();
   await t.shot(page, 'form');
   await page.getByRole('button', { name: 'Create meeting' }).click();
 

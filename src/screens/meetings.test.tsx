@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { DeviceEventEmitter, RefreshControl } from 'react-native';
 
 import {
   HOST,
@@ -166,6 +166,18 @@ describe('the meeting sheet', () => {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     },
   );
+
+  test("the phone's Back closes the sheet, not the list under it; the next Back leaves the list", async () => {
+    const h = await staffHarness();
+    serve(h, { id: 1, title: 'Bare', date: dayOf(h), mine: true });
+    await showList(h);
+    await openSheet('Bare');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Join as host' })).toBeNull());
+    expect(screen.getByText('Bare')).toBeOnTheScreen();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(screen.queryByText('Bare')).toBeNull());
+  });
 
   test('copying an empty guest link still copies, closes the sheet and says so', async () => {
     const h = await staffHarness();

@@ -100,6 +100,8 @@ test('a ringing call fills the screen in its colours, with its texts, clear of t
   const answer = screen.getByRole('button', { name: 'Answer' });
   expect(StyleSheet.flatten(answer.props.style).backgroundColor).toBe('#2FD09B');
   expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
+  // Answer first to a screen reader (and a keyboard), as on the preview's panel.
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Answer', 'Decline']);
 });
 
 test('a call put up already answered is not rung on the view', async () => {

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { devicePrompts, type DevicePromptStore } from './device_auth';
-import { trapFocus } from './focus_trap';
+import { openLayer } from './modal_layer';
 
 /** The preview's stand-in for the phone's own screen-lock prompt. */
 export function DevicePromptDialog({
@@ -13,11 +13,12 @@ export function DevicePromptDialog({
 }): JSX.Element {
   const prompt = useSyncExternalStore(prompts.subscribe, prompts.current);
   const reason = useSyncExternalStore(prompts.subscribe, prompts.lastReason);
-  // On the web the view is the dialog's element: it takes the keyboard while a prompt shows.
+  // On the web the view is the dialog's element: it takes the keyboard while a prompt shows,
+  // and Escape or Back cancels it as the phone's Back would.
   const [box, setBox] = useState<View | null>(null);
   useEffect(() => {
     if (prompt === null || typeof HTMLElement === 'undefined' || !(box instanceof HTMLElement)) return;
-    return trapFocus(box, () => prompt.answer(false));
+    return openLayer(box, { onClose: () => prompt.answer(false) });
   }, [prompt, box]);
 
   return (

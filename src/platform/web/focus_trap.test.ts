@@ -1,5 +1,5 @@
 /** @jest-environment ./src/platform/web/dom_test_environment.js */
-import { trapFocus } from './focus_trap';
+import { isolate, trapFocus } from './focus_trap';
 
 function page(): { outside: HTMLButtonElement; dialog: HTMLElement; buttons: HTMLElement[] } {
   document.body.innerHTML = `
@@ -76,4 +76,36 @@ test('a dialog with nothing to focus holds the focus itself', () => {
   press('Tab');
   expect(document.activeElement).toBe(dialog);
   release();
+});
+
+test('isolating a layer makes the rest of the page inert, except what stays above layers, until the last layer lets go', () => {
+  document.body.innerHTML = `
+    <div id="app"><button id="join">Join</button></div>
+    <div id="host">
+      <div id="snack">Message</div>
+      <div id="conference"><iframe title="meeting"></iframe></div>
+      <div id="calls" data-above-layers><div role="button" tabindex="0">Answer</div></div>
+      <div id="own" inert></div>
+    </div>`;
+  const el = (id: string) => document.getElementById(id)!;
+  const inert = () => ['app', 'snack', 'calls', 'own'].filter((id) => el(id).hasAttribute('inert'));
+  const releaseConference = isolate(el('conference'));
+  expect(inert()).toEqual(['app', 'snack', 'own']);
+  // A second layer over it, let go first or last: the page is in reach only once both have.
+  const releaseCalls = isolate(el('calls'));
+  releaseConference();
+  expect(inert()).toEqual(['app', 'snack', 'own']);
+  releaseCalls();
+  expect(inert()).toEqual(['own']);
+});
+
+test('the focus goes back to the control pressed to open a layer, even one that let the focus go meanwhile', () => {
+  const { outside, dialog } = page();
+  outside.focus();
+  // A busy button drops the focus before its layer opens.
+  outside.blur();
+  expect(document.activeElement).toBe(document.body);
+  const release = trapFocus(dialog);
+  release();
+  expect(document.activeElement).toBe(outside);
 });

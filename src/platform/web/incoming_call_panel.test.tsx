@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Ringer } from '../../services/ringer';
 import type { IncomingCallEvent } from '../ports';
@@ -22,7 +22,14 @@ afterEach(() => jest.useRealTimers());
 test('a ringing call shows its caller with Answer and Decline; answering holds it as accepted until ended', async () => {
   const { store, events } = setup();
   await act(() => store.showCall(params(7)));
-  expect(screen.getByLabelText('Incoming call from Ben Carter')).toBeOnTheScreen();
+  // Announced as an alert dialog, Answer first to a screen reader and the keyboard.
+  const panel = screen.getByLabelText('Incoming call from Ben Carter');
+  expect(panel).toHaveProp('role', 'alertdialog');
+  expect(
+    within(panel)
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel),
+  ).toEqual(['Answer', 'Decline']);
   expect(screen.getByText('Halvora Ondrel · incoming video call')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
