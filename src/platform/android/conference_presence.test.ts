@@ -201,7 +201,11 @@ describe('the Android conference engine drives the presence', () => {
       ended: () => events.push('ended'),
     };
     const secret = '0123456789abcdef0123456789abcdef';
-    const c = new AndroidConference(undefined, () => presence, () => secret);
+    const c = new AndroidConference(
+      undefined,
+      () => presence,
+      () => secret,
+    );
     const send = (event: string, from = bridge) =>
       c.handleMessage(c.current()!.key, JSON.stringify({ secret, event }), from);
     return { c, events, send };
