@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import type { JSX } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakePorts, FakeHttp, type FakePorts, type FakeReply } from '../test/fakes';
 import { gate } from '../test/loopback_server';
@@ -271,7 +270,9 @@ test.each([
     );
     fireEvent.press(screen.getByRole('button', { name: 'View' }));
     // The box that carries a button's width is the one around its ripple.
-    let button: ReactTestInstance | null = await screen.findByRole('button', { name: 'Update now' });
+    let button: ReturnType<typeof screen.getByRole> | null = await screen.findByRole('button', {
+      name: 'Update now',
+    });
     while (button && !String(button.props.testID ?? '').endsWith('-container')) button = button.parent;
     const box = StyleSheet.flatten(button!.props.style);
     // No fixed width of its own beside the full width (it was 140 px).

@@ -15,6 +15,7 @@ import {
 } from '../../test/meetings_kit';
 import { press, type Harness } from '../../test/screen_harness';
 import { palette } from '../theme';
+import { navKey } from '../ui/keys';
 
 const EMPTY = 'No upcoming meetings. Appointments you set up in the Portal with a Ondrel room appear here.';
 
@@ -174,9 +175,10 @@ describe('the meeting sheet', () => {
     await openSheet('Bare');
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Join as host' })).toBeNull());
-    expect(screen.getByText('Bare')).toBeOnTheScreen();
+    expect(navKey.getCurrentRoute()?.name).toBe('meetings');
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-    await waitFor(() => expect(screen.queryByText('Bare')).toBeNull());
+    // Home's own card lists the same meeting: where Back lands is told by the route.
+    await waitFor(() => expect(navKey.getCurrentRoute()?.name).toBe('home'));
   });
 
   test('copying an empty guest link still copies, closes the sheet and says so', async () => {
