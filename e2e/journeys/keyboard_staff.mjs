@@ -7,15 +7,13 @@ import { focusIsIn, signInByKeyboard, tabStops, tabTo, waitForFocus } from '../k
 export const title =
   'staff by keyboard: sign-in starts in Username; the meeting sheet holds the focus, Escape and Back close it';
 
-const SHEET = { name: 'Meeting details' };
-
 /** Tabs to the first meeting row of today; returns its name. */
 const tabToMeeting = async (page) => (await tabTo(page, /^Today/)).name;
 
 /** Opens the sheet of the focused row with Enter; checks it holds the focus round a full Tab cycle. */
 async function openSheet(page) {
   await page.keyboard.press('Enter');
-  const sheet = page.getByRole('dialog', SHEET);
+  const sheet = page.getByRole('dialog', { name: 'Meeting details' });
   await sheet.getByRole('button', { name: 'Join as host' }).waitFor();
   await page.waitForFunction(() =>
     document.querySelector('[aria-label="Meeting details"]')?.contains(document.activeElement),

@@ -45,10 +45,10 @@ export async function run(t) {
   await page.getByRole('alert').filter({ hasText: 'Give the meeting a title.' }).waitFor();
 
   // A chosen colleague is drawn in the app's colours, not the library's grey.
-  const chip = page.getByRole('button', { name: 'Ben Carter' });
+  const chip = page.getByRole('checkbox', { name: 'Ben Carter' });
   await chip.click();
   expectEqual(
-    await chip.evaluate((el) => getComputedStyle(el.parentElement ?? el).backgroundColor),
+    await chip.evaluate((el) => getComputedStyle(el).backgroundColor),
     'rgb(58, 47, 214)',
     'the background of a chosen colleague',
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
+import { DeviceEventEmitter } from 'react-native';
 import { Calendar, TimePicker } from 'react-native-paper-dates';
 
 import {
@@ -107,6 +108,20 @@ describe('the form', () => {
     press('Length 90 minutes');
     fireEvent.press(await screen.findByLabelText('15 minutes'));
     expect(await screen.findByRole('button', { name: 'Length 15 minutes' })).toBeOnTheScreen();
+  });
+
+  test("the phone's Back closes the length menu and leaves the screen and its title as they were", async () => {
+    const h = await staffHarness();
+    serveLookups(h);
+    const { result } = await open(h);
+    type('Title', 'Budget review');
+    press('Length 30 minutes');
+    await screen.findByLabelText('90 minutes');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(screen.queryByLabelText('90 minutes')).toBeNull());
+    expect(screen.getByDisplayValue('Budget review')).toBeOnTheScreen();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await expect(result).resolves.toBeUndefined();
   });
 
   test('client suggestions: none for spaces; any letter case; at most 8; choosing links the client', async () => {
