@@ -1,6 +1,6 @@
 // The full meetings list: day headings, an all-day meeting, a meeting under way, and the
 // sheet's lines and buttons by the state of its invitation.
-import { expectEqual, expectTrue } from '../helpers.mjs';
+import { expectEqual, expectTrue, settle } from '../helpers.mjs';
 import { signIn } from './meetings_kit.mjs';
 
 export const title = 'the meetings list: headings, all-day and running meetings, the sheet by invite state';
@@ -23,6 +23,7 @@ export async function run(t) {
   const running = page.getByRole('button', { name: /^Today\s*\d\d:\d\d\s*45 min\s*Quarterly review\s/ });
   const now = running.getByText('Now', { exact: true });
   await now.waitFor();
+  await settle(page);
   expectEqual(await now.evaluate((e) => getComputedStyle(e).color), 'rgb(47, 208, 155)', 'colour of "Now"');
   await t.shot(page, 'list');
 
@@ -51,6 +52,8 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Send updated invitation' }).waitFor();
   const state = page.getByText(/an update is due\.$/);
   await state.waitFor();
+  // Read once the sheet has settled: while it comes up, its lines can be drawn afresh.
+  await settle(page);
   expectEqual(
     await state.evaluate((e) => getComputedStyle(e).color),
     'rgb(245, 181, 61)',
