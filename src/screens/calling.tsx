@@ -23,7 +23,7 @@ import { PersonBadge } from './person_badge';
 
 export const POLL_MS = 1500;
 export const CLOSE_AFTER_MS = 1800;
-export const STATUS_COLOURS: Record<StatusColour, string> = {
+const STATUS_COLOURS: Record<StatusColour, string> = {
   neutral: '#B9C0E0',
   green: '#2FD09B',
   amber: '#F5B53D',
