@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { CallsApi } from '../services/calls';
+import { logFailure } from '../services/failures';
 import { Meeting } from '../services/meeting';
 import { useAppTheme } from '../theme';
 import { messageOf } from '../ui/action';
@@ -92,7 +93,7 @@ export function CallingScreen(): JSX.Element {
           // A conference that cannot start leaves the screen with its status line and Cancel.
           Meeting.startWithToken(join.email, join.name, join.room, session, join.token).then(
             () => dispatch({ type: 'joined' }),
-            () => undefined,
+            (e: unknown) => logFailure('Starting the answered call', e),
           );
           return;
         }
@@ -117,7 +118,8 @@ export function CallingScreen(): JSX.Element {
       let status;
       try {
         status = await api.status(state.result.callId);
-      } catch {
+      } catch (e) {
+        logFailure('A call status request', e);
         return;
       }
       dispatch({ type: 'status', status });

@@ -2,6 +2,7 @@ import { AppVersion } from '../app_version';
 import { platform, type PushMessage } from '../platform';
 import { Api } from './api';
 import { CallsApi } from './calls';
+import { errorText, logFailure } from './failures';
 import { textOr } from './json_reading';
 import { integerIn, Ringer } from './ringer';
 import type { Session } from './session';
@@ -10,8 +11,6 @@ import type { Session } from './session';
 // into the ringer's actions. Process-wide values, one set per execution context, memory only.
 
 const REFRESH_KEY = 'refresh';
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export const PushService = {
   /** The push client is set up and has produced a token. */
@@ -51,7 +50,8 @@ export const PushService = {
     try {
       await new CallsApi(session.api).registerDevice(token, AppVersion.version);
       PushService.registeredToken = token;
-    } catch {
+    } catch (e) {
+      logFailure('Push registration', e);
       // Tried again at the session's next notification.
     }
   },
@@ -93,7 +93,8 @@ export const PushHandler = {
         default:
           break;
       }
-    } catch {
+    } catch (e) {
+      logFailure('A pushed call', e);
       // A call the screen refused cannot be shown by anyone else either.
     }
   },
@@ -107,7 +108,8 @@ export const PushHandler = {
       const api = new Api({ http: ports.http });
       api.refresh = refresh;
       if (await api._doRefresh()) await new CallsApi(api).ack(callId);
-    } catch {
+    } catch (e) {
+      logFailure('The call acknowledgement', e);
       // Nobody signed in, refused or unreachable: the caller's screen just stays at "Calling...".
     }
   },
@@ -117,7 +119,8 @@ export const PushHandler = {
 export async function ondrelBackgroundMessage(message: PushMessage): Promise<void> {
   try {
     await platform().push.initialise();
-  } catch {
+  } catch (e) {
+    logFailure('Push start in the background', e);
     // The message is here already; the screen and the Portal do not need the push platform.
   }
   await PushHandler.handle(message.data);

@@ -3,6 +3,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { platform, type IncomingCallEvent, type IncomingCallParams } from '../platform';
 import { ApiException } from './api';
 import { CallsApi } from './calls';
+import { errorText, logFailure } from './failures';
 import { textOr } from './json_reading';
 import { Meeting } from './meeting';
 import type { Session } from './session';
@@ -39,7 +40,6 @@ const nextFrame = () =>
     else setTimeout(resolve, 0);
   });
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface RingerState {
   session: Session | null;
@@ -119,7 +119,8 @@ export const Ringer = {
   async stop(callId: number): Promise<void> {
     try {
       await platform().incomingCalls.endCall(uuidFor(callId));
-    } catch {
+    } catch (e) {
+      logFailure('Ending a call on screen', e);
       // Nothing rings that could be stopped.
     }
   },
@@ -128,7 +129,8 @@ export const Ringer = {
   async missed(callId: number, caller: string): Promise<void> {
     try {
       await platform().incomingCalls.showMissed(Ringer._params(callId, caller, ''));
-    } catch {
+    } catch (e) {
+      logFailure('The missed-call notice', e);
       // The notice is a courtesy; the Portal keeps the record.
     }
   },
@@ -142,7 +144,7 @@ export const Ringer = {
       const waiting = await calls.incoming();
       for (const call of waiting) {
         if (await Ringer.show(call.id, call.caller, call.room)) {
-          calls.ack(call.id).catch(() => undefined);
+          calls.ack(call.id).catch((e: unknown) => logFailure('The call acknowledgement', e));
         }
       }
       const now = new Set(waiting.map((call) => call.id));
@@ -151,7 +153,8 @@ export const Ringer = {
       }
       Ringer._seenInPoll.clear();
       for (const callId of now) Ringer._seenInPoll.add(callId);
-    } catch {
+    } catch (e) {
+      logFailure('The incoming-call check', e);
       // The next check starts afresh.
     }
   },
@@ -165,7 +168,8 @@ export const Ringer = {
         Ringer._shown.add(callId);
         await Ringer._accept(callId);
       }
-    } catch {
+    } catch (e) {
+      logFailure('The cold-start answer', e);
       // Nothing more can be done for a call the screen cannot list.
     }
   },
@@ -219,7 +223,8 @@ export const Ringer = {
     if (!session?.signedIn) return;
     try {
       await new CallsApi(session.api).decline(callId);
-    } catch {
+    } catch (e) {
+      logFailure('The decline', e);
       // The screen has closed the call already; the Portal ends it as missed.
     }
   },
