@@ -81,6 +81,7 @@ const stay = (state: CallState): Transition => ({ state, commands: [] });
 
 /** An outcome with a message: only the first one acts. */
 function end(state: CallState, message: string): Transition {
+  if (state.ended) return stay(state);
   return {
     state: { ...state, phase: 'ended', ended: true, statusText: message, statusColour: 'amber' },
     commands: [{ kind: 'stopPolling' }, { kind: 'closeLater' }],
