@@ -15,7 +15,7 @@ const platformLibraries = [
 const interfaceModules = [
   {
     regex:
-      '^expo$|^(react|react-dom|react-native|@expo/.+|@react-native/.+|@react-native-community/.+|@react-navigation/.+|react-native-.+)(/.*)?$',
+      '^expo$|^(react|react-dom|react-native|@expo/.+|@react-native/.+|@react-native-community/.+|@react-navigation/.+|@tanstack/react-query|react-native-.+)(/.*)?$',
     message: 'Services know nothing of React or the interface; reach it through the shell.',
   },
   {

@@ -6,6 +6,7 @@ import { platform } from './platform';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
 import { TextButton } from './ui/controls';
+import { useMounted } from './ui/mounted';
 
 export const BATTERY_SNOOZE_KEY = 'battery_tip_snoozed_until';
 const SNOOZE_MS = 2_592_000 * 1000;
@@ -14,7 +15,7 @@ const SNOOZE_MS = 2_592_000 * 1000;
 export function BatteryTip(): JSX.Element | null {
   const { palette } = useAppTheme();
   const [visible, setVisible] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Only the latest check may decide: a slow earlier answer must not undo a newer one.
   const latest = useRef(0);
 
@@ -31,19 +32,15 @@ export function BatteryTip(): JSX.Element | null {
     } catch {
       show = false;
     }
-    if (mounted.current && mine === latest.current) setVisible(show);
-  }, []);
+    if (mounted() && mine === latest.current) setVisible(show);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     const unsubscribe = platform().lifecycle.subscribe((state) => {
       if (state === 'resumed') void _check();
     });
     void _check();
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [_check]);
 
   const _fix = async (): Promise<void> => {
@@ -64,7 +61,7 @@ export function BatteryTip(): JSX.Element | null {
     }
     // A check still out must not bring the card back.
     latest.current++;
-    if (mounted.current) setVisible(false);
+    if (mounted()) setVisible(false);
   };
 
   if (!visible) return null;

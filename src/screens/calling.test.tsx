@@ -6,10 +6,12 @@ import type { FakeReply } from '../../test/fakes';
 import { makeHarness, renderApp, type Harness, navigationReady } from '../../test/screen_harness';
 import { StaffPerson } from '../services/calls';
 import { navKey } from '../ui/keys';
-import { STATUS_COLOURS } from './calling';
 
 const CALLS = '/api/app/v1/staff/ondrel/calls/';
 const NO_APP = 'Calling... (no app registered, only rings if their app is open)';
+const NEUTRAL = '#B9C0E0';
+const GREEN = '#2FD09B';
+const AMBER = '#F5B53D';
 
 type Reply = FakeReply | Promise<FakeReply>;
 
@@ -60,7 +62,7 @@ test('a colleague without the app, pushed to no phone: the hint after the first 
   expect(screen.getByText('CFO')).toBeTruthy();
   expect(screen.getByText('G')).toBeTruthy();
   await advance(1500);
-  expect(colourOf(NO_APP)).toBe(STATUS_COLOURS.neutral);
+  expect(colourOf(NO_APP)).toBe(NEUTRAL);
 });
 
 test.each<[string, StaffPerson, Record<string, unknown>]>([
@@ -69,7 +71,7 @@ test.each<[string, StaffPerson, Record<string, unknown>]>([
 ])('a colleague %s reads "Calling..."', async (_name, person, ring) => {
   await openCall(person, () => ringAnswer(ring));
   await advance(1500);
-  expect(colourOf('Calling...')).toBe(STATUS_COLOURS.neutral);
+  expect(colourOf('Calling...')).toBe(NEUTRAL);
 });
 
 test('busy, then ringing in green, then pending again in neutral; unknown states count as pending', async () => {
@@ -77,9 +79,9 @@ test('busy, then ringing in green, then pending again in neutral; unknown states
   expect(statusLine('Calling... (they may be on another call)')).toBeTruthy();
   call.statuses = [() => status('ringing', true), () => status('', false)];
   await advance(1500);
-  expect(colourOf('Ringing...')).toBe(STATUS_COLOURS.green);
+  expect(colourOf('Ringing...')).toBe(GREEN);
   await advance(1500);
-  expect(colourOf('Calling...')).toBe(STATUS_COLOURS.neutral);
+  expect(colourOf('Calling...')).toBe(NEUTRAL);
 });
 
 test.each([
@@ -92,7 +94,7 @@ test.each([
     const call = await openCall();
     call.statuses = [() => status(state)];
     await advance(1500);
-    expect(colourOf(message)).toBe(STATUS_COLOURS.amber);
+    expect(colourOf(message)).toBe(AMBER);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     await advance(1799);
     expect(onCallScreen()).toBe(true);
@@ -164,7 +166,7 @@ test.each<[string, () => Reply, string]>([
   ],
 ])('a ring %s ends with its message and closes', async (_name, ring, message) => {
   await openCall(undefined, ring);
-  expect(colourOf(message)).toBe(STATUS_COLOURS.amber);
+  expect(colourOf(message)).toBe(AMBER);
   await advance(1800);
   expect(onCallScreen()).toBe(false);
 });

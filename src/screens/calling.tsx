@@ -4,19 +4,32 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onEscapeKey } from '../platform';
-import { CallsApi, type RingResult } from '../services/calls';
+import { CallsApi } from '../services/calls';
+import { logFailure } from '../services/failures';
 import { Meeting } from '../services/meeting';
 import { useAppTheme } from '../theme';
 import { messageOf } from '../ui/action';
 import { useSessionOnce } from '../ui/holders';
 import { useRootNavigation, type RootStackParamList } from '../ui/navigation';
+import {
+  RING_FAILED,
+  initialCallState,
+  showsCancel,
+  transition,
+  type CallCommand,
+  type CallEvent,
+  type CallState,
+  type StatusColour,
+} from './calling_machine';
 import { PersonBadge } from './person_badge';
 
 export const POLL_MS = 1500;
 export const CLOSE_AFTER_MS = 1800;
-export const STATUS_COLOURS = { neutral: '#B9C0E0', green: '#2FD09B', amber: '#F5B53D' } as const;
-
-type Colour = keyof typeof STATUS_COLOURS;
+const STATUS_COLOURS: Record<StatusColour, string> = {
+  neutral: '#B9C0E0',
+  green: '#2FD09B',
+  amber: '#F5B53D',
+};
 
 /**
  * Call screens that have already rung. The browser's Forward brings back a closed screen
@@ -31,19 +44,8 @@ export function CallingScreen(): JSX.Element {
   const session = useSessionOnce();
   const navigation = useRootNavigation();
   const { palette } = useAppTheme();
-  const [statusText, setStatusText] = useState('Calling...');
-  const [statusColour, setStatusColour] = useState<Colour>('neutral');
-  const [ended, setEnded] = useState(false);
-
-  // What the running steps read between renders.
-  const companion = useRef({
-    alive: true,
-    ended: false,
-    result: null as RingResult | null,
-    pollTimer: null as ReturnType<typeof setInterval> | null,
-    closeTimer: null as ReturnType<typeof setTimeout> | null,
-  }).current;
-  const cancelRef = useRef<() => void>(() => undefined);
+  const [view, setView] = useState<CallState>(initialCallState);
+  const dispatchRef = useRef<(event: CallEvent) => void>(() => undefined);
 
   useEffect(() => {
     if (rungRoutes.has(route.key)) {
@@ -52,123 +54,98 @@ export function CallingScreen(): JSX.Element {
     }
     rungRoutes.add(route.key);
     const api = new CallsApi(session.api);
-    companion.alive = true;
+    // What the running steps read between renders: the machine's state, and the screen's own.
+    let state = initialCallState;
+    let shown = true;
+    let pollTimer: ReturnType<typeof setInterval> | null = null;
+    let closeTimer: ReturnType<typeof setTimeout> | null = null;
 
-    const stopPolling = (): void => {
-      if (companion.pollTimer !== null) clearInterval(companion.pollTimer);
-      companion.pollTimer = null;
-    };
-    const markEnded = (): void => {
-      companion.ended = true;
-      stopPolling();
-      if (companion.alive) setEnded(true);
-    };
     const close = (): void => {
-      if (!companion.alive) return;
-      companion.alive = false;
+      if (!shown) return;
+      shown = false;
       navigation.goBack();
     };
-    const show = (text: string, colour: Colour): void => {
-      setStatusText(text);
-      setStatusColour(colour);
+
+    const dispatch = (event: CallEvent): void => {
+      const next = transition(state, event, person);
+      state = next.state;
+      if (shown) setView(state);
+      next.commands.forEach(perform);
     };
 
-    const _end = (message: string): void => {
-      if (companion.ended) return;
-      markEnded();
-      if (!companion.alive) return;
-      show(message, 'amber');
-      companion.closeTimer = setTimeout(close, CLOSE_AFTER_MS);
-    };
-
-    const _tick = async (): Promise<void> => {
-      const result = companion.result;
-      if (result === null || companion.ended) return;
-      let status;
-      try {
-        status = await api.status(result.callId);
-      } catch {
-        return;
-      }
-      if (!companion.alive || companion.ended) return;
-      switch (status.state) {
-        case 'answered': {
-          markEnded();
-          const join = result.joinInfo;
-          try {
-            await Meeting.startWithToken(join.email, join.name, join.room, session, join.token);
-          } catch {
-            // The screen stays with its status line and Cancel.
-            return;
-          }
-          close();
+    const perform = (command: CallCommand): void => {
+      switch (command.kind) {
+        case 'ring':
+          void api.ring(person.id).then(
+            (result) => dispatch({ type: 'rang', result }),
+            (e: unknown) => dispatch({ type: 'ringFailed', message: messageOf(e, RING_FAILED) }),
+          );
+          return;
+        case 'startPolling':
+          pollTimer = setInterval(() => void _tick(), POLL_MS);
+          return;
+        case 'stopPolling':
+          if (pollTimer !== null) clearInterval(pollTimer);
+          pollTimer = null;
+          return;
+        case 'join': {
+          const join = command.result.joinInfo;
+          // A conference that cannot start leaves the screen with its status line and Cancel.
+          Meeting.startWithToken(join.email, join.name, join.room, session, join.token).then(
+            () => dispatch({ type: 'joined' }),
+            (e: unknown) => logFailure('Starting the answered call', e),
+          );
           return;
         }
-        case 'declined':
-          return _end(`${person.name} declined the call.`);
-        case 'missed':
-          return _end(`${person.name} did not answer.`);
-        case 'cancelled':
-          return _end('The call was cancelled.');
-        default:
-          if (status.ringing) show('Ringing...', 'green');
-          else if (result.pushed !== 0 || person.hasApp) show('Calling...', 'neutral');
-          else show('Calling... (no app registered, only rings if their app is open)', 'neutral');
+        case 'closeLater':
+          closeTimer = setTimeout(() => dispatch({ type: 'closeDue' }), CLOSE_AFTER_MS);
+          return;
+        case 'cancelCall': {
+          const hangUp =
+            command.callId === null ? Promise.resolve() : api.cancel(command.callId).catch(() => undefined);
+          if (command.thenClose) void hangUp.then(close);
+          return;
+        }
+        case 'close':
+          close();
+          return;
       }
     };
 
-    const _start = async (): Promise<void> => {
-      if ((await session.confirm('Confirm it is you to place this call')) !== true) {
-        _end('Not confirmed, so no call was made.');
-        return;
-      }
-      let result: RingResult;
+    // Ticks do not wait for each other; the machine lets only the first outcome act.
+    const _tick = async (): Promise<void> => {
+      if (state.result === null || state.ended) return;
+      let status;
       try {
-        result = await api.ring(person.id);
+        status = await api.status(state.result.callId);
       } catch (e) {
-        _end(messageOf(e, 'Could not place the call. Check your connection.'));
+        logFailure('A call status request', e);
         return;
       }
-      if (!companion.alive || companion.ended) {
-        // Left before the Portal answered: nobody would follow this call, so it must not ring on.
-        api.cancel(result.callId).catch(() => undefined);
-        return;
-      }
-      companion.result = result;
-      show(result.busy ? 'Calling... (they may be on another call)' : 'Calling...', 'neutral');
-      companion.pollTimer = setInterval(() => void _tick(), POLL_MS);
+      dispatch({ type: 'status', status });
     };
 
-    const _cancel = async (): Promise<void> => {
-      markEnded();
-      const result = companion.result;
-      if (result !== null) await api.cancel(result.callId).catch(() => undefined);
-      close();
-    };
-    cancelRef.current = () => void _cancel();
-
+    dispatchRef.current = dispatch;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      void _cancel();
+      dispatch({ type: 'cancel' });
       return true;
     });
-    const escape = onEscapeKey(() => void _cancel());
+    const escape = onEscapeKey(() => dispatch({ type: 'cancel' }));
     // The browser's Back and any other pop: the page stays and hangs up instead.
     const beforeRemove = navigation.addListener('beforeRemove', (event) => {
-      if (!companion.alive) return;
+      if (!shown) return;
       event.preventDefault();
-      void _cancel();
+      dispatch({ type: 'cancel' });
     });
-    void _start().catch(() => _end('Could not place the call. Check your connection.'));
+    session.confirm('Confirm it is you to place this call').then(
+      (yes) => dispatch({ type: yes === true ? 'confirmed' : 'notConfirmed' }),
+      () => dispatch({ type: 'ringFailed', message: RING_FAILED }),
+    );
 
     return () => {
-      companion.alive = false;
-      // Removed without Cancel (a pop that could not be refused): nobody follows the call now.
-      if (!companion.ended && companion.result !== null) {
-        api.cancel(companion.result.callId).catch(() => undefined);
-      }
-      companion.ended = true;
-      stopPolling();
-      if (companion.closeTimer !== null) clearTimeout(companion.closeTimer);
+      shown = false;
+      dispatch({ type: 'gone' });
+      if (closeTimer !== null) clearTimeout(closeTimer);
       back.remove();
       escape();
       beforeRemove();
@@ -177,7 +154,7 @@ export function CallingScreen(): JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showCancel = !ended || statusText.startsWith('Calling') || statusText.startsWith('Ringing');
+  const showCancel = showsCancel(view);
 
   return (
     <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
@@ -188,8 +165,8 @@ export function CallingScreen(): JSX.Element {
       {person.title !== '' && (
         <Text style={[styles.centred, { color: palette.mutedText }]}>{person.title}</Text>
       )}
-      <Text style={[styles.centred, styles.status, { color: STATUS_COLOURS[statusColour] }]}>
-        {statusText}
+      <Text style={[styles.centred, styles.status, { color: STATUS_COLOURS[view.statusColour] }]}>
+        {view.statusText}
       </Text>
       {showCancel && (
         <Button
@@ -199,7 +176,7 @@ export function CallingScreen(): JSX.Element {
           textColor={palette.onError}
           style={styles.cancel}
           accessibilityLabel="Cancel"
-          onPress={() => cancelRef.current()}
+          onPress={() => dispatchRef.current({ type: 'cancel' })}
         >
           Cancel
         </Button>

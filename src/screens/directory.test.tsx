@@ -5,7 +5,10 @@ import type { FakeReply } from '../../test/fakes';
 import { makeHarness, renderApp, type Harness, navigationReady } from '../../test/screen_harness';
 import { palette } from '../theme';
 import { navKey } from '../ui/keys';
-import { HAS_APP_COLOUR, LOAD_FAILED, NO_APP_COLOUR } from './directory';
+
+const LOAD_FAILED = 'Could not load your colleagues. Check your connection.';
+const HAS_APP_COLOUR = '#2FD09B';
+const NO_APP_COLOUR = '#7D85AD';
 
 const DIRECTORY = '/api/app/v1/staff/ondrel/directory/';
 

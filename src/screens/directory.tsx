@@ -11,9 +11,9 @@ import { useRootNavigation } from '../ui/navigation';
 import { useDirectory } from '../ui/portal_cache';
 import { PersonBadge } from './person_badge';
 
-export const LOAD_FAILED = 'Could not load your colleagues. Check your connection.';
-export const HAS_APP_COLOUR = '#2FD09B';
-export const NO_APP_COLOUR = '#7D85AD';
+const LOAD_FAILED = 'Could not load your colleagues. Check your connection.';
+const HAS_APP_COLOUR = '#2FD09B';
+const NO_APP_COLOUR = '#7D85AD';
 
 /** The second line of a colleague's row. */
 export function secondLine(person: Pick<StaffPerson, 'hasApp' | 'title'>): string {

@@ -95,6 +95,19 @@ describe('the plan', () => {
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
   });
 
+  test('an unreadable answer to the send shows the same sentence; the screen stays and can send again', async () => {
+    const h = await staffHarness();
+    const result = jest.fn();
+    serve(h, (body) => (body.confirm ? { status: 200, body: { sent: 'yes' } } : plan()));
+    void (await open(h)).result.then(result);
+    await screen.findByText('ann@client.test');
+    tick();
+    press('Send invitation');
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
+    expect(result).not.toHaveBeenCalled();
+  });
+
   test('back closes with no result', async () => {
     const h = await staffHarness();
     serve(h, () => plan());

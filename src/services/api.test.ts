@@ -560,6 +560,37 @@ describe('renewal on 401', () => {
     expect(api.expired).not.toHaveBeenCalled();
   });
 
+  test("a 401 that comes back after the session changed hands renews nothing and is not repeated under the new user's token", async () => {
+    const release = gate();
+    server.handler = async (req, res) => {
+      if (req.url === REFRESH) return json(res, 200, { access: 'b2' });
+      if (bearer(req) === 'old') await release.promise;
+      if (bearer(req) !== 'b2')
+        return json(res, 401, { detail: 'Token is invalid.', code: 'token_not_valid' });
+      json(res, 200, { path: req.url, token: bearer(req) });
+    };
+    const api = signedIn();
+    const held = api.get('/api/app/v1/me/');
+    while (server.requestsTo('/api/app/v1/me/').length < 1)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    // Signed out and signed in as someone else while the first user's request was out.
+    api.access = 'b1';
+    api.refresh = 'rb';
+    release.open();
+    expect(fields(await caught(held))).toEqual({
+      message: SESSION_ENDED,
+      code: 'session_expired',
+      status: 401,
+    });
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    const tokensSent = server
+      .requestsTo('/api/app/v1/me/')
+      .map((r) => r.headers.find(([n]) => n === 'authorization'));
+    expect(tokensSent).toEqual([['authorization', 'Bearer old']]);
+    expect([api.access, api.refresh]).toEqual(['b1', 'rb']);
+    expect(api.expired).not.toHaveBeenCalled();
+  });
+
   test('_doRefresh shares the attempt under way and clears it when done', async () => {
     const release = gate();
     portal({

@@ -266,10 +266,6 @@ export class Api {
     return this._refreshing!;
   }
 
-  async _refreshOnce(): Promise<boolean> {
-    return (await this._renewOnce()).kind === 'renewed';
-  }
-
   /** One renewal request. Its answer is kept only while the client still holds the refresh token it sent. */
   private async _renewOnce(): Promise<Renewal> {
     const sent = this.refresh;

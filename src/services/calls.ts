@@ -1,4 +1,5 @@
 import type { Api } from './api';
+import { logFailure } from './failures';
 import { isObject, textOr } from './json_reading';
 import { PortalPaths } from './portal_paths';
 
@@ -154,7 +155,8 @@ export class CallsApi {
   async unregisterDevice(token: string): Promise<void> {
     try {
       await this.api.send('DELETE', PortalPaths.devices, { body: { token } });
-    } catch {
+    } catch (e) {
+      logFailure('Forgetting the phone at the Portal', e);
       // Nothing to be done; the Portal drops tokens that stop working.
     }
   }

@@ -44,6 +44,10 @@ describe('Meeting.parseRoom', () => {
     [`https://${S}/`, NOT_A_LINK],
     [`http://${S}/weekly-sync`, FOREIGN],
     ['https://elsewhere.example/weekly-sync', FOREIGN],
+    // The host must be the server's, not merely end or begin with its name.
+    [`https://evil${S}/weekly-sync`, FOREIGN],
+    [`https://meet.${S}/weekly-sync`, FOREIGN],
+    [`${S}.elsewhere.example/weekly-sync`, FOREIGN],
     ['https://elsewhere.example', NOT_A_LINK],
     ['halvora-ondrel://open/weekly-sync', 'room weekly-sync'],
     ['halvora-ondrel://weekly-sync', NOT_A_LINK],

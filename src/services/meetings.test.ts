@@ -116,6 +116,7 @@ describe('MeetingItem.fromJson', () => {
     ['no date', { date: undefined }],
     ['a date that is not a date', { date: 'soon' }],
     ['an impossible date', { date: '2026-02-30' }],
+    ['a year below 100', { date: '0099-12-31' }],
     ['a time without minutes', { time: '09' }],
     ['a time that is not a number', { time: 'nine:00' }],
   ])('%s cannot be read', (_case, json) => {

@@ -18,11 +18,11 @@ function parseDate(text: string): Date {
   if (!parts) fail(`no readable date (${JSON.stringify(text)})`);
   const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const date = new Date(year, month - 1, day);
-  // Date rolls 31 February over into March; such a date is no date.
+  // Date rolls 31 February over into March, and takes the years 0 to 99 as 1900 to 1999: such a
+  // date is refused here.
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
     fail(`an impossible date (${text})`);
   }
-  date.setFullYear(year); // years below 100 would otherwise be taken as 19xx
   return date;
 }
 

@@ -3,6 +3,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { platform, type IncomingCallEvent, type IncomingCallParams } from '../platform';
 import { ApiException } from './api';
 import { CallsApi } from './calls';
+import { errorText, logFailure } from './failures';
 import { textOr } from './json_reading';
 import { Meeting } from './meeting';
 import type { Session } from './session';
@@ -48,7 +49,6 @@ const LEAVE_MEETING = {
   cancel: 'Stay',
 };
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface RingerState {
   session: Session | null;
@@ -167,7 +167,8 @@ export const Ringer = {
   async stop(callId: number): Promise<void> {
     try {
       await platform().incomingCalls.endCall(uuidFor(callId));
-    } catch {
+    } catch (e) {
+      logFailure('Ending a call on screen', e);
       // Nothing rings that could be stopped.
     }
   },
@@ -176,7 +177,8 @@ export const Ringer = {
   async missed(callId: number, caller: string): Promise<void> {
     try {
       await platform().incomingCalls.showMissed(Ringer._params(callId, caller, ''));
-    } catch {
+    } catch (e) {
+      logFailure('The missed-call notice', e);
       // The notice is a courtesy; the Portal keeps the record.
     }
   },
@@ -190,7 +192,7 @@ export const Ringer = {
       const waiting = await calls.incoming();
       for (const call of waiting) {
         if (await Ringer.show(call.id, call.caller, call.room)) {
-          calls.ack(call.id).catch(() => undefined);
+          calls.ack(call.id).catch((e: unknown) => logFailure('The call acknowledgement', e));
         }
       }
       const now = new Set(waiting.map((call) => call.id));
@@ -199,7 +201,8 @@ export const Ringer = {
       }
       Ringer._seenInPoll.clear();
       for (const callId of now) Ringer._seenInPoll.add(callId);
-    } catch {
+    } catch (e) {
+      logFailure('The incoming-call check', e);
       // The next check starts afresh.
     }
   },
@@ -213,7 +216,8 @@ export const Ringer = {
         Ringer._shown.add(callId);
         await Ringer._accept(callId);
       }
-    } catch {
+    } catch (e) {
+      logFailure('The cold-start answer', e);
       // Nothing more can be done for a call the screen cannot list.
     }
   },
@@ -287,7 +291,8 @@ export const Ringer = {
     if (!session?.signedIn) return;
     try {
       await new CallsApi(session.api).decline(callId);
-    } catch {
+    } catch (e) {
+      logFailure('The decline', e);
       // The screen has closed the call already; the Portal ends it as missed.
     }
   },

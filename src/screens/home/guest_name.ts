@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
+import { logFailure } from '../../services/failures';
 
 const GUEST_NAME_KEY = 'guest_name';
 
@@ -20,7 +21,8 @@ export function useGuestName(alive: () => boolean): [string, (text: string) => v
       try {
         const stored = await platform().preferences.getString(GUEST_NAME_KEY);
         if (stored && alive() && nameNow.current === '') setName(stored);
-      } catch {
+      } catch (e) {
+        logFailure('Reading the guest name', e);
         // Without the store the name is simply not filled in.
       }
     };
@@ -34,7 +36,8 @@ export function useGuestName(alive: () => boolean): [string, (text: string) => v
 export async function rememberGuestName(name: string): Promise<void> {
   try {
     await platform().preferences.setString(GUEST_NAME_KEY, name);
-  } catch {
+  } catch (e) {
+    logFailure('Remembering the guest name', e);
     // The join goes on without remembering the name.
   }
 }

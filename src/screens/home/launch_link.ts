@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { platform } from '../../platform';
+import { logFailure } from '../../services/failures';
 
 /**
  * Hands `onLink` the link that launched the app, then every link that arrives while the screen
@@ -16,7 +17,8 @@ export function useLaunchLinks(onLink: (link: string) => void): void {
       let initial: string | null;
       try {
         initial = await links.getInitialLink();
-      } catch {
+      } catch (e) {
+        logFailure('Reading the launch link', e);
         return;
       }
       if (!active) return;
