@@ -5,7 +5,6 @@ import { Button, Text } from 'react-native-paper';
 
 import { onEscapeKey } from '../platform';
 import { CallsApi } from '../services/calls';
-import { logFailure } from '../services/failures';
 import { Meeting } from '../services/meeting';
 import { useAppTheme } from '../theme';
 import { messageOf } from '../ui/action';
@@ -93,7 +92,7 @@ export function CallingScreen(): JSX.Element {
           // A conference that cannot start leaves the screen with its status line and Cancel.
           Meeting.startWithToken(join.email, join.name, join.room, session, join.token).then(
             () => dispatch({ type: 'joined' }),
-            (e: unknown) => logFailure('Starting the answered call', e),
+            () => undefined,
           );
           return;
         }
@@ -118,8 +117,7 @@ export function CallingScreen(): JSX.Element {
       let status;
       try {
         status = await api.status(state.result.callId);
-      } catch (e) {
-        logFailure('A call status request', e);
+      } catch {
         return;
       }
       dispatch({ type: 'status', status });

@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Vie
 import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { platform } from '../platform';
-import { logFailure } from '../services/failures';
 import { Meeting } from '../services/meeting';
 import { dayLabel, startsIn, type MeetingItem } from '../services/meetings';
 import type { Session } from '../services/session';
@@ -115,8 +114,7 @@ function MeetingSheet({ meeting, session, navigation, onClose, isOpen }: SheetPr
   const copyLink = async (): Promise<void> => {
     try {
       await platform().clipboard.setText(meeting.guestUrl);
-    } catch (e) {
-      logFailure('Copying the guest link', e);
+    } catch {
       // Nothing was copied, so nothing is reported as copied.
       return;
     }

@@ -1,5 +1,4 @@
 import type { Api } from './api';
-import { logFailure } from './failures';
 import { isObject, textOr } from './json_reading';
 import { PortalPaths } from './portal_paths';
 
@@ -155,8 +154,7 @@ export class CallsApi {
   async unregisterDevice(token: string): Promise<void> {
     try {
       await this.api.send('DELETE', PortalPaths.devices, { body: { token } });
-    } catch (e) {
-      logFailure('Forgetting the phone at the Portal', e);
+    } catch {
       // Nothing to be done; the Portal drops tokens that stop working.
     }
   }

@@ -1,7 +1,7 @@
 import { AppVersion } from '../app_version';
 import { platform, type PushMessage } from '../platform';
 import { CallsApi } from './calls';
-import { errorText, logFailure } from './failures';
+import { errorText } from './error_text';
 import { textOr } from './json_reading';
 import { integerIn, Ringer } from './ringer';
 import type { Session } from './session';
@@ -9,7 +9,6 @@ import { withStoredSignIn } from './stored_sign_in';
 
 // Keeps this phone's push token registered while staff are signed in, and turns push messages
 // into the ringer's actions. Process-wide values, one set per execution context, memory only.
-
 
 export const PushService = {
   /** The push client is set up and has produced a token. */
@@ -49,8 +48,7 @@ export const PushService = {
     try {
       await new CallsApi(session.api).registerDevice(token, AppVersion.version);
       PushService.registeredToken = token;
-    } catch (e) {
-      logFailure('Push registration', e);
+    } catch {
       // Tried again at the session's next notification.
     }
   },
@@ -92,8 +90,7 @@ export const PushHandler = {
         default:
           break;
       }
-    } catch (e) {
-      logFailure('A pushed call', e);
+    } catch {
       // A call the screen refused cannot be shown by anyone else either.
     }
   },
@@ -109,8 +106,7 @@ export const PushHandler = {
 export async function ondrelBackgroundMessage(message: PushMessage): Promise<void> {
   try {
     await platform().push.initialise();
-  } catch (e) {
-    logFailure('Push start in the background', e);
+  } catch {
     // The message is here already; the screen and the Portal do not need the push platform.
   }
   await PushHandler.handle(message.data);

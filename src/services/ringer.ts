@@ -3,7 +3,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { platform, type IncomingCallEvent, type IncomingCallParams } from '../platform';
 import { ApiException } from './api';
 import { CallsApi } from './calls';
-import { errorText, logFailure } from './failures';
+import { errorText } from './error_text';
 import { textOr } from './json_reading';
 import { Meeting } from './meeting';
 import type { Session } from './session';
@@ -48,7 +48,6 @@ const LEAVE_MEETING = {
   confirm: 'Answer',
   cancel: 'Stay',
 };
-
 
 interface RingerState {
   session: Session | null;
@@ -167,8 +166,7 @@ export const Ringer = {
   async stop(callId: number): Promise<void> {
     try {
       await platform().incomingCalls.endCall(uuidFor(callId));
-    } catch (e) {
-      logFailure('Ending a call on screen', e);
+    } catch {
       // Nothing rings that could be stopped.
     }
   },
@@ -177,8 +175,7 @@ export const Ringer = {
   async missed(callId: number, caller: string): Promise<void> {
     try {
       await platform().incomingCalls.showMissed(Ringer._params(callId, caller, ''));
-    } catch (e) {
-      logFailure('The missed-call notice', e);
+    } catch {
       // The notice is a courtesy; the Portal keeps the record.
     }
   },
@@ -192,7 +189,7 @@ export const Ringer = {
       const waiting = await calls.incoming();
       for (const call of waiting) {
         if (await Ringer.show(call.id, call.caller, call.room)) {
-          calls.ack(call.id).catch((e: unknown) => logFailure('The call acknowledgement', e));
+          calls.ack(call.id).catch(() => undefined);
         }
       }
       const now = new Set(waiting.map((call) => call.id));
@@ -201,8 +198,7 @@ export const Ringer = {
       }
       Ringer._seenInPoll.clear();
       for (const callId of now) Ringer._seenInPoll.add(callId);
-    } catch (e) {
-      logFailure('The incoming-call check', e);
+    } catch {
       // The next check starts afresh.
     }
   },
@@ -216,8 +212,7 @@ export const Ringer = {
         Ringer._shown.add(callId);
         await Ringer._accept(callId);
       }
-    } catch (e) {
-      logFailure('The cold-start answer', e);
+    } catch {
       // Nothing more can be done for a call the screen cannot list.
     }
   },
@@ -291,8 +286,7 @@ export const Ringer = {
     if (!session?.signedIn) return;
     try {
       await new CallsApi(session.api).decline(callId);
-    } catch (e) {
-      logFailure('The decline', e);
+    } catch {
       // The screen has closed the call already; the Portal ends it as missed.
     }
   },

@@ -1,7 +1,6 @@
 import { platform, type LifecycleState, type Ports } from '../platform';
 import { Api, isHeaderValue } from './api';
 import { AuthGate } from './auth_gate';
-import { logFailure } from './failures';
 import { isObject, textOr } from './json_reading';
 import { PortalPaths } from './portal_paths';
 import { Notifier } from '../notifier';
@@ -102,8 +101,7 @@ export class Session extends Notifier {
           }
         }
       }
-    } catch (e) {
-      logFailure('Restoring the sign-in', e, this._ports.debugLog);
+    } catch {
       // A store that cannot be read leaves the store alone, but nothing half-restored stays in memory.
       if (current()) {
         this.signedIn = false;
@@ -161,8 +159,7 @@ export class Session extends Notifier {
     if (this.onSignOut) {
       try {
         await this.onSignOut();
-      } catch (e) {
-        logFailure('The sign-out hook', e, this._ports.debugLog);
+      } catch {
         // The session is cleared whatever the hook met.
       }
     }
@@ -190,8 +187,7 @@ export class Session extends Notifier {
     try {
       await this.storage.deleteItem(REFRESH_KEY);
       await this.storage.deleteItem(NAME_KEY);
-    } catch (e) {
-      logFailure('A secure-store deletion', e, this._ports.debugLog);
+    } catch {
       // Nothing more can be done about a store that refuses.
     }
   }

@@ -3,6 +3,7 @@ import { Notifier } from '../notifier';
 import { platform, type FileWriter, type HttpResponse, type Ports } from '../platform';
 import { settings } from '../settings';
 import { VersionRule } from '../version_rule';
+import { errorText } from './error_text';
 import { isObject, textOr } from './json_reading';
 
 /** The update service's state. */
@@ -63,10 +64,6 @@ export function packageFileName(version: string): string {
     .replace(/\.(?=\.)/g, '_')
     .replace(/\.$/, '_');
   return `halvora-ondrel-${safe}.apk`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Rejects with `TimeLimit`, and aborts `controller`, when `work` has not settled within `ms`. */

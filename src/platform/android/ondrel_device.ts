@@ -1,7 +1,6 @@
 // The app's own native module, seen from the Android realisation. Where the build carries no
 // module (the web preview, tests, a build made without it) every question reports absence
 // instead of failing somewhere deeper.
-import { consoleDebugLog } from '../shared/debug_log';
 import { loadOndrelNative, MODULE_NAME, type OndrelNativeModule } from '../../../modules/ondrel-native';
 
 export const BATTERY_METHOD = 'isUnrestricted';
@@ -42,10 +41,7 @@ export interface OndrelDevice {
   secureToken(): string;
 }
 
-export function createOndrelDevice(
-  load: () => OndrelNativeModule | null = loadOndrelNative,
-  log: (line: string) => void = consoleDebugLog.log,
-): OndrelDevice {
+export function createOndrelDevice(load: () => OndrelNativeModule | null = loadOndrelNative): OndrelDevice {
   let native: OndrelNativeModule | null | undefined;
   const module = (): OndrelNativeModule | null => (native === undefined ? (native = load()) : native);
 
@@ -95,8 +91,8 @@ export function createOndrelDevice(
       if (m === null) return;
       try {
         await m.showOverLockScreen(on);
-      } catch (e) {
-        log(`Lock screen (${on ? 'on' : 'off'}) not changed: ${String(e)}`);
+      } catch {
+        // The ring goes on behind the keyguard: the notice still sounds and shows.
       }
     },
   };

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
-import { logFailure } from '../../services/failures';
 
 const GUEST_NAME_KEY = 'guest_name';
 
@@ -21,8 +20,7 @@ export function useGuestName(alive: () => boolean): [string, (text: string) => v
       try {
         const stored = await platform().preferences.getString(GUEST_NAME_KEY);
         if (stored && alive() && nameNow.current === '') setName(stored);
-      } catch (e) {
-        logFailure('Reading the guest name', e);
+      } catch {
         // Without the store the name is simply not filled in.
       }
     };
@@ -36,8 +34,7 @@ export function useGuestName(alive: () => boolean): [string, (text: string) => v
 export async function rememberGuestName(name: string): Promise<void> {
   try {
     await platform().preferences.setString(GUEST_NAME_KEY, name);
-  } catch (e) {
-    logFailure('Remembering the guest name', e);
+  } catch {
     // The join goes on without remembering the name.
   }
 }

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 
 import { platform } from '../../platform';
-import { logFailure } from '../../services/failures';
 
 /**
  * Hands `onLink` the link that launched the app, then every link that arrives while the screen
@@ -17,8 +16,7 @@ export function useLaunchLinks(onLink: (link: string) => void): void {
       let initial: string | null;
       try {
         initial = await links.getInitialLink();
-      } catch (e) {
-        logFailure('Reading the launch link', e);
+      } catch {
         return;
       }
       if (!active) return;

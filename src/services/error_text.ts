@@ -1,0 +1,2 @@
+/** An error as a sentence: its own message, or its text form. */
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
