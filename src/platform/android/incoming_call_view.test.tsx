@@ -285,7 +285,7 @@ describe('over the lock screen only while a call rings', () => {
     renderView();
     await ring();
     expect(shownFor()).toBe('Incoming call from Grace Hopper');
-    expect(log).toHaveBeenCalledWith('Lock screen (on) not changed: Error: activity gone');
+    expect(log).not.toHaveBeenCalled();
     log.mockRestore();
   });
 });
