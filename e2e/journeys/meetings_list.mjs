@@ -39,6 +39,8 @@ export async function run(t) {
   );
   await t.shot(page, 'sheet-all-day');
   await page.getByRole('button', { name: 'Close' }).first().click();
+  // The next sheet opens once this one has gone: one opened during the closing would be redrawn.
+  await page.getByRole('button', { name: 'Join as host' }).waitFor({ state: 'hidden' });
 
   // Sent: "Invitation sent: update or cancel".
   await running.click();
@@ -46,6 +48,7 @@ export async function run(t) {
   await page.getByText(/^Invited: olivia@northwind\.example, raj@northwind\.example$/).waitFor();
   await t.shot(page, 'sheet-sent');
   await page.getByRole('button', { name: 'Close' }).first().click();
+  await page.getByRole('button', { name: 'Join as host' }).waitFor({ state: 'hidden' });
 
   // Update due: the state line in amber and "Send updated invitation".
   await page.getByRole('button', { name: /^Today\s*16:00\s*60 min\s*Onboarding call\s/ }).click();

@@ -113,6 +113,33 @@ describe('the meetings card', () => {
     expect(await screen.findByText('Current')).toBeOnTheScreen();
   });
 
+  test('a refresh that was under way when the features locked is not shown after unlocking', async () => {
+    const h = await staffHarness();
+    serve(h, meetings(h, 1));
+    renderHome(h);
+    await screen.findByText('Meeting 1');
+    let answerStale: () => void = () => undefined;
+    h.portal[MEETINGS] = () =>
+      new Promise((resolve) => {
+        answerStale = () =>
+          resolve({ status: 200, body: { meetings: [{ id: 9, title: 'Stale', date: dayOf(h, 1) }] } });
+      });
+    press('Refresh');
+    await waitFor(() => expect(loads(h)).toBe(2));
+    const stale = answerStale;
+    lockByBackground(h);
+    serve(h, meetings(h, 2));
+    await act(async () => void (await h.session.unlock()));
+    expect(await screen.findByText('Meeting 2')).toBeOnTheScreen();
+    // Time for the stale answer to be read, as it would be if it were to be shown.
+    await act(async () => {
+      stale();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText('Stale')).toBeNull();
+    expect(screen.getByText('Meeting 2')).toBeOnTheScreen();
+  });
+
   test('an invitation sent from the sheet reloads the card', async () => {
     const h = await staffHarness();
     serve(h, [{ id: 5, title: 'Invite me', date: dayOf(h, 1), time: '11:00', attendees: ['a@x.test'] }]);
