@@ -246,10 +246,6 @@ export function totpCode(secret: string, timestamp: number): string {
   return totp(secret).generate({ timestamp });
 }
 
-export function totpAccepts(secret: string, code: string, timestamp: number): boolean {
-  return totpStep(secret, code, timestamp) !== null;
-}
-
 /** The 30-second step whose code `code` is, near `timestamp`, or null when it fits none. */
 export function totpStep(secret: string, code: string, timestamp: number): number | null {
   // One step either side, so a code typed just as it rolls over still counts.
