@@ -1,10 +1,12 @@
 import { useState, type JSX } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../../theme';
 import type { IncomingCallParams } from '../ports';
 
-const DECLINE_COLOUR = '#B3261E';
-const ON_DECLINE = '#FFFFFF';
+// Decline is the app's one destructive pair, as on every other red button.
+const DECLINE_COLOUR = palette.error;
+const ON_DECLINE = palette.onError;
 
 /**
  * The Answer and Decline buttons of a ringing call, on the phone's incoming-call screen and on

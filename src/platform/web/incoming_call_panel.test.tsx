@@ -47,6 +47,9 @@ test('declining sends the decline event and takes the call away; the buttons act
   const { store, events } = setup();
   await act(() => store.showCall(params(8, 'Amira Osei')));
   const decline = screen.getByRole('button', { name: 'Decline' });
+  // The app's destructive pair, dark label on red (6.4:1).
+  expect(decline).toHaveStyle({ backgroundColor: '#F55F6D' });
+  expect(within(decline).getByText('Decline')).toHaveStyle({ color: '#060818' });
   fireEvent.press(decline);
   act(() => store.decline(Ringer.uuidFor(8)));
   expect(events).toEqual([{ kind: 'decline', extra: { call_id: 8, room: 'call-8' } }]);
