@@ -5,7 +5,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { AppVersion } from './app_version';
 import type { UpdateService } from './services/update_service';
 import { useAppTheme } from './theme';
-import { FilledButton, TextButton } from './ui/controls';
+import { ErrorText, FilledButton, TextButton } from './ui/controls';
 import { useObserved } from './ui/holders';
 import { useModalLayer } from './ui/modal_layer';
 import { DownloadProgress } from './update_progress';
@@ -48,9 +48,7 @@ export function UpdateDialog({
               {state === 'installing' && (
                 <Text style={{ color: palette.primaryText }}>Opening the installer...</Text>
               )}
-              {state === 'error' && errorMessage !== null && (
-                <Text style={{ color: palette.error }}>{errorMessage}</Text>
-              )}
+              {state === 'error' && <ErrorText message={errorMessage} />}
               {info === null && state !== 'error' && (
                 <Text style={{ color: palette.primaryText }}>
                   {state === 'checking' ? 'Checking...' : 'You are on the latest version.'}

@@ -340,11 +340,12 @@ test('a failed download shows its message and "Try again", which downloads again
   await act(() => rig.updates.check({ silent: true }));
   fireEvent.press(screen.getByRole('button', { name: 'Version 1.1.0 is available' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Update now' }));
+  // Read out as it appears: the dialog's error line is an alert.
   await waitFor(() =>
     expect(
-      screen.getByText(
-        'The downloaded update failed its integrity check, so it was not installed. Try again.',
-      ),
+      screen.getByRole('alert', {
+        name: 'The downloaded update failed its integrity check, so it was not installed. Try again.',
+      }),
     ).toBeOnTheScreen(),
   );
   expect(dialogButtons()).toEqual(['Later', 'Skip this version', 'Try again']);
