@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 
 import { platform } from './platform';
 import { settings } from './settings';
-import { useAppTheme } from './theme';
-import { TextButton } from './ui/controls';
+import { TipCard } from './ui/tip_card';
 import { useMounted } from './ui/mounted';
 
 export const BATTERY_SNOOZE_KEY = 'battery_tip_snoozed_until';
@@ -13,7 +10,6 @@ const SNOOZE_MS = 2_592_000 * 1000;
 
 /** Asks staff to exempt the app from battery optimisation, so calls ring at once; otherwise draws nothing. */
 export function BatteryTip(): JSX.Element | null {
-  const { palette } = useAppTheme();
   const [visible, setVisible] = useState(false);
   const mounted = useMounted();
   // Only the latest check may decide: a slow earlier answer must not undo a newer one.
@@ -66,26 +62,13 @@ export function BatteryTip(): JSX.Element | null {
 
   if (!visible) return null;
   return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: `${palette.warning}80` }]}>
-      <View style={styles.titleRow}>
-        <Icon source="battery-alert" size={22} color={palette.warning} />
-        <Text style={[styles.title, { color: palette.primaryText }]}>Make calls ring instantly</Text>
-      </View>
-      <Text style={[styles.body, { color: palette.mutedText }]}>
-        Allow the app to ignore battery saving so your phone wakes the moment someone calls.
-      </Text>
-      <View style={styles.actions}>
-        <TextButton label="Not now" textColor={palette.mutedText} onPress={() => void _notNow()} />
-        <TextButton label="Allow" onPress={() => void _fix()} />
-      </View>
-    </View>
+    <TipCard
+      icon="battery-alert"
+      title="Make calls ring instantly"
+      body="Allow the app to ignore battery saving so your phone wakes the moment someone calls."
+      actionLabel="Allow"
+      onAction={() => void _fix()}
+      onNotNow={() => void _notNow()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { fontWeight: '600', fontSize: 16 },
-  body: { fontSize: 13 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-});

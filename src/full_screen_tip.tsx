@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 
 import { platform } from './platform';
-import { useAppTheme } from './theme';
-import { TextButton } from './ui/controls';
+import { useMounted } from './ui/mounted';
+import { TipCard } from './ui/tip_card';
 
 /** When the tip was answered (ms since the epoch); once there, the tip is not offered again. */
 export const FULL_SCREEN_TIP_KEY = 'full_screen_tip_answered_at';
@@ -14,9 +12,8 @@ export const FULL_SCREEN_TIP_KEY = 'full_screen_tip_answered_at';
  * them away, and a call then rings only as a small notice); otherwise draws nothing.
  */
 export function FullScreenTip(): JSX.Element | null {
-  const { palette } = useAppTheme();
   const [visible, setVisible] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Only the latest check may decide: a slow earlier answer must not undo a newer one.
   const latest = useRef(0);
 
@@ -30,19 +27,15 @@ export function FullScreenTip(): JSX.Element | null {
     } catch {
       show = false;
     }
-    if (mounted.current && mine === latest.current) setVisible(show);
-  }, []);
+    if (mounted() && mine === latest.current) setVisible(show);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     const unsubscribe = platform().lifecycle.subscribe((state) => {
       if (state === 'resumed') void _check();
     });
     void _check();
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [_check]);
 
   /** Either answer ends the offer; "Open settings" then shows the system page. */
@@ -54,7 +47,7 @@ export function FullScreenTip(): JSX.Element | null {
       return;
     }
     latest.current++;
-    if (mounted.current) setVisible(false);
+    if (mounted()) setVisible(false);
     if (!openSettings) return;
     try {
       await ports.permissions.openFullScreenSettings();
@@ -66,26 +59,13 @@ export function FullScreenTip(): JSX.Element | null {
 
   if (!visible) return null;
   return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: `${palette.warning}80` }]}>
-      <View style={styles.titleRow}>
-        <Icon source="phone-ring" size={22} color={palette.warning} />
-        <Text style={[styles.title, { color: palette.primaryText }]}>Show calls on the lock screen</Text>
-      </View>
-      <Text style={[styles.body, { color: palette.mutedText }]}>
-        Calls now ring only as a small notice. Allow full-screen notifications to see them at once.
-      </Text>
-      <View style={styles.actions}>
-        <TextButton label="Not now" textColor={palette.mutedText} onPress={() => void _answer(false)} />
-        <TextButton label="Open settings" onPress={() => void _answer(true)} />
-      </View>
-    </View>
+    <TipCard
+      icon="phone-ring"
+      title="Show calls on the lock screen"
+      body="Calls now ring only as a small notice. Allow full-screen notifications to see them at once."
+      actionLabel="Open settings"
+      onAction={() => void _answer(true)}
+      onNotNow={() => void _answer(false)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { fontWeight: '600', fontSize: 16 },
-  body: { fontSize: 13 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-});
