@@ -4,6 +4,7 @@ import type { ConferenceOptions } from '../ports';
 import { AndroidConference } from './conference';
 import {
   createConferencePresence,
+  ongoingNotification,
   type ConferencePresence,
   type PresenceDevice,
 } from './conference_presence';
@@ -237,5 +238,14 @@ describe('the Android conference engine drives the presence', () => {
     expect(events).toEqual(['joining', 'ended', 'joining', 'ended', 'joining']);
     send('apiCreated');
     await second;
+  });
+});
+
+test("the ongoing-meeting notice is a call-category service notice with the app's status-bar icon", () => {
+  expect(ongoingNotification([CAMERA, MICROPHONE]).android).toMatchObject({
+    smallIcon: 'ic_stat_ondrel',
+    asForegroundService: true,
+    foregroundServiceTypes: [CAMERA, MICROPHONE],
+    ongoing: true,
   });
 });

@@ -86,12 +86,14 @@ export function createConferencePresence(device: PresenceDevice): ConferencePres
 let registered = false;
 let stopRunner: (() => void) | null = null;
 
-const ongoingNotification = (types: AndroidForegroundServiceType[]): Notification => ({
+export const ongoingNotification = (types: AndroidForegroundServiceType[]): Notification => ({
   id: ONGOING_NOTIFICATION,
   title: 'Halvora Ondrel',
   body: 'You are in a meeting. Tap to return to it.',
   android: {
     channelId: ONGOING_CHANNEL,
+    // The status bar draws a small icon as a silhouette: the launcher's colour icon would be a blob.
+    smallIcon: 'ic_stat_ondrel',
     asForegroundService: true,
     foregroundServiceTypes: types,
     category: AndroidCategory.CALL,
