@@ -45,7 +45,7 @@ export async function run(t) {
     true,
     '"Update now" disabled while downloading',
   );
-  await t.shot(page, 'downloading');
+  // No picture of the download itself: a screen is pictured once settled, after the download.
 
   const download = await downloaded;
   expectEqual(download.suggestedFilename(), 'halvora-ondrel-1.2.0.apk', 'name of the handed-over file');
