@@ -87,6 +87,15 @@ export async function run(t) {
   await timeDialog.getByRole('button', { name: 'Ok', exact: true }).click();
   await timeDialog.waitFor({ state: 'detached' });
 
+  // The browser's Back closes a picker, not the form under it; the focus goes back to its button.
+  const timeButton = page.getByRole('button', { name: 'Start time 10:00' });
+  await timeButton.click();
+  await timeDialog.waitFor();
+  await page.goBack();
+  await timeDialog.waitFor({ state: 'detached' });
+  expectEqual(new URL(page.url()).pathname, '/~new-meeting', 'the address after Back with a picker open');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Start time 10:00');
+
   // The length menu.
   await page.getByRole('button', { name: 'Length 30 minutes' }).click();
   const menu = page.getByRole('menu', { name: 'Length' });
@@ -113,4 +122,9 @@ export async function run(t) {
   await page.keyboard.press('Escape');
   await timeDialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Start time 10:00' }).waitFor();
+  // Closed by Escape, the picker leaves no entry of its own: one Back leaves the form.
+  expectEqual(new URL(page.url()).pathname, '/~new-meeting', 'the address after Escape on a picker');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Schedule a meeting' }).waitFor();
+  expectEqual(new URL(page.url()).pathname, '/', 'the address after Back on the form');
 }

@@ -5,6 +5,7 @@ import { Calendar, TimePicker, enGB, registerTranslation } from 'react-native-pa
 
 import { useAppTheme } from '../theme';
 import { TextButton } from './controls';
+import { useModalLayer } from './modal_layer';
 
 // The pickers' texts and formats: British (day/month/year, weeks from Monday).
 registerTranslation('en-GB', enGB);
@@ -30,6 +31,8 @@ function PickerDialog({
   fill?: boolean;
 }): JSX.Element {
   const { colors } = useAppTheme();
+  // Like every sheet and menu: the focus held inside, Back closing the picker, not the form.
+  const layer = useModalLayer(true, onDismiss);
   return (
     <Modal
       visible
@@ -46,6 +49,7 @@ function PickerDialog({
         focusable={false}
       />
       <View
+        ref={layer}
         style={[StyleSheet.absoluteFill, fill ? styles.fillRoot : styles.centre]}
         pointerEvents="box-none"
       >
