@@ -4,8 +4,8 @@
 //   2. the library's own RNCWebChromeClient.onPermissionRequest, driven with a table of
 //      requests; the same table must fail against the library as published (the patch reversed);
 //   3. the view manager's patched setter: React Native's codegen (offline, from node_modules)
-//      generates the view-manager interface from the library's spec, and the setter's @Override
-//      must compile against it, warnings as errors.
+//      generates the view-manager interface from the library's component declaration, and the
+//      setter's @Override must compile against it, warnings as errors.
 // Without a JDK it installs Debian's (as root) or fails with the command to run.
 import { spawnSync } from 'node:child_process';
 import {
@@ -70,7 +70,7 @@ function unpatchedChromeClient(library, work) {
   return file;
 }
 
-/** The view-manager interface and delegate that React Native's codegen makes from the library's spec. */
+/** The view-manager interface and delegate that React Native's codegen makes from the library's component declaration. */
 function generatedViewManager(library, work) {
   const { codegenConfig } = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8'));
   const schema = join(work, 'schema.json');
