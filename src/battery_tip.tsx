@@ -1,43 +1,25 @@
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import type { JSX } from 'react';
 
 import { platform } from './platform';
 import { settings } from './settings';
-import { TipCard } from './ui/tip_card';
-import { useMounted } from './ui/mounted';
+import { TipCard, useTip } from './ui/tip_card';
 
 export const BATTERY_SNOOZE_KEY = 'battery_tip_snoozed_until';
 const SNOOZE_MS = 2_592_000 * 1000;
 
+/** Due while the app is held back by battery saving and the tip was not snoozed. */
+async function batteryTipDue(): Promise<boolean> {
+  const ports = platform();
+  const answer = await ports.nativeChannel.invoke(`${settings.appId}/battery`, 'isUnrestricted');
+  if (answer !== null && typeof answer !== 'boolean') throw new Error('The answer is not a flag.');
+  const unrestricted = answer ?? true;
+  const until = (await ports.preferences.getInt(BATTERY_SNOOZE_KEY)) ?? 0;
+  return !unrestricted && ports.clock.now() > until;
+}
+
 /** Asks staff to exempt the app from battery optimisation, so calls ring at once; otherwise draws nothing. */
 export function BatteryTip(): JSX.Element | null {
-  const [visible, setVisible] = useState(false);
-  const mounted = useMounted();
-  // Only the latest check may decide: a slow earlier answer must not undo a newer one.
-  const latest = useRef(0);
-
-  const _check = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    let show = false;
-    try {
-      const ports = platform();
-      const answer = await ports.nativeChannel.invoke(`${settings.appId}/battery`, 'isUnrestricted');
-      if (answer !== null && typeof answer !== 'boolean') throw new Error('The answer is not a flag.');
-      const unrestricted = answer ?? true;
-      const until = (await ports.preferences.getInt(BATTERY_SNOOZE_KEY)) ?? 0;
-      show = !unrestricted && ports.clock.now() > until;
-    } catch {
-      show = false;
-    }
-    if (mounted() && mine === latest.current) setVisible(show);
-  }, [mounted]);
-
-  useEffect(() => {
-    const unsubscribe = platform().lifecycle.subscribe((state) => {
-      if (state === 'resumed') void _check();
-    });
-    void _check();
-    return unsubscribe;
-  }, [_check]);
+  const { visible, check, hide } = useTip(batteryTipDue);
 
   const _fix = async (): Promise<void> => {
     try {
@@ -45,7 +27,7 @@ export function BatteryTip(): JSX.Element | null {
     } catch {
       return;
     }
-    void _check();
+    void check();
   };
 
   const _notNow = async (): Promise<void> => {
@@ -55,9 +37,7 @@ export function BatteryTip(): JSX.Element | null {
     } catch {
       return;
     }
-    // A check still out must not bring the card back.
-    latest.current++;
-    if (mounted()) setVisible(false);
+    hide();
   };
 
   if (!visible) return null;

@@ -1,42 +1,24 @@
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import type { JSX } from 'react';
 
 import { platform } from './platform';
-import { useMounted } from './ui/mounted';
-import { TipCard } from './ui/tip_card';
+import { TipCard, useTip } from './ui/tip_card';
 
 /** When the tip was answered (ms since the epoch); once there, the tip is not offered again. */
 export const FULL_SCREEN_TIP_KEY = 'full_screen_tip_answered_at';
+
+/** Due while full-screen calls are taken away and the offer was never answered. */
+async function fullScreenTipDue(): Promise<boolean> {
+  const ports = platform();
+  const state = await ports.permissions.fullScreenCalls();
+  return state === 'denied' && (await ports.preferences.getInt(FULL_SCREEN_TIP_KEY)) === null;
+}
 
 /**
  * Offers, once, the system page where full-screen calls are allowed again (Android 14+ can take
  * them away, and a call then rings only as a small notice); otherwise draws nothing.
  */
 export function FullScreenTip(): JSX.Element | null {
-  const [visible, setVisible] = useState(false);
-  const mounted = useMounted();
-  // Only the latest check may decide: a slow earlier answer must not undo a newer one.
-  const latest = useRef(0);
-
-  const _check = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    let show = false;
-    try {
-      const ports = platform();
-      const state = await ports.permissions.fullScreenCalls();
-      show = state === 'denied' && (await ports.preferences.getInt(FULL_SCREEN_TIP_KEY)) === null;
-    } catch {
-      show = false;
-    }
-    if (mounted() && mine === latest.current) setVisible(show);
-  }, [mounted]);
-
-  useEffect(() => {
-    const unsubscribe = platform().lifecycle.subscribe((state) => {
-      if (state === 'resumed') void _check();
-    });
-    void _check();
-    return unsubscribe;
-  }, [_check]);
+  const { visible, hide } = useTip(fullScreenTipDue);
 
   /** Either answer ends the offer; "Open settings" then shows the system page. */
   const _answer = async (openSettings: boolean): Promise<void> => {
@@ -46,8 +28,7 @@ export function FullScreenTip(): JSX.Element | null {
     } catch {
       return;
     }
-    latest.current++;
-    if (mounted()) setVisible(false);
+    hide();
     if (!openSettings) return;
     try {
       await ports.permissions.openFullScreenSettings();

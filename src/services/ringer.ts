@@ -61,7 +61,7 @@ interface RingerState {
   answering: number | null;
 }
 
-const state: RingerState = {
+const freshState = (): RingerState => ({
   session: null,
   shell: null,
   unsubscribe: null,
@@ -69,7 +69,9 @@ const state: RingerState = {
   sessionListener: null,
   wasSignedIn: false,
   answering: null,
-};
+});
+
+const state: RingerState = freshState();
 
 export const Ringer = {
   /** Calls this context has put on screen or taken up at cold start; never emptied. */
@@ -313,15 +315,7 @@ export const Ringer = {
     state.unsubscribe?.();
     if (state.timer !== null) clearInterval(state.timer);
     if (state.sessionListener !== null) state.session?.removeListener(state.sessionListener);
-    Object.assign(state, {
-      session: null,
-      shell: null,
-      unsubscribe: null,
-      timer: null,
-      sessionListener: null,
-      wasSignedIn: false,
-      answering: null,
-    });
+    Object.assign(state, freshState());
     Ringer._shown.clear();
     Ringer._seenInPoll.clear();
     Ringer._answered.clear();
