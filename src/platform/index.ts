@@ -3,7 +3,14 @@ import type { Ports } from './ports';
 import { createPorts } from './realisation';
 
 export type * from './ports';
-export { PlatformHost, initialWindowMetrics, onEscapeKey, openModalLayer, ownsBrowserHistory } from './realisation';
+export { joinBytes } from './shared/join_bytes';
+export {
+  PlatformHost,
+  initialWindowMetrics,
+  onEscapeKey,
+  openModalLayer,
+  ownsBrowserHistory,
+} from './realisation';
 
 let ports: Ports | undefined;
 

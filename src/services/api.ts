@@ -1,4 +1,4 @@
-import { platform, type HttpPort, type HttpRequest, type HttpResponse } from '../platform';
+import { joinBytes, platform, type HttpPort, type HttpRequest, type HttpResponse } from '../platform';
 import { settings } from '../settings';
 import { isObject, textOr } from './json_reading';
 import { PortalPaths } from './portal_paths';
@@ -92,15 +92,7 @@ async function exchange(
     })();
     read.catch(() => undefined);
     await Promise.race([read, limit]);
-    let length = 0;
-    for (const part of parts) length += part.length;
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return { status: reply.status, bytes };
+    return { status: reply.status, bytes: joinBytes(parts) };
   } finally {
     clearTimeout(idle);
     clearTimeout(total);

@@ -1,6 +1,6 @@
 import { AppVersion } from '../app_version';
 import { Notifier } from '../notifier';
-import { platform, type FileWriter, type HttpResponse, type Ports } from '../platform';
+import { joinBytes, platform, type FileWriter, type HttpResponse, type Ports } from '../platform';
 import { settings } from '../settings';
 import { VersionRule } from '../version_rule';
 import { errorText } from './error_text';
@@ -95,13 +95,7 @@ async function boundedBody(res: HttpResponse, max: number): Promise<Uint8Array> 
     if (length > max) throw new Error('The manifest is too large.');
     parts.push(chunk);
   }
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
+  return joinBytes(parts);
 }
 
 /** Checks the update repository, and downloads, verifies and hands over a newer package. */

@@ -1,5 +1,6 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
 import { NOT_HTTPS } from './https_redirects';
+import { joinBytes } from './join_bytes';
 
 interface BodyReader {
   read(): Promise<{ done: boolean; value?: Uint8Array }>;
@@ -114,18 +115,8 @@ export function httpFromFetch(fetchImpl: FetchLike, options: FetchHttpOptions = 
         chunks,
         bytes: async () => {
           const parts: Uint8Array[] = [];
-          let length = 0;
-          for await (const part of chunks()) {
-            parts.push(part);
-            length += part.length;
-          }
-          const all = new Uint8Array(length);
-          let at = 0;
-          for (const part of parts) {
-            all.set(part, at);
-            at += part.length;
-          }
-          return all;
+          for await (const part of chunks()) parts.push(part);
+          return joinBytes(parts);
         },
       };
     },
